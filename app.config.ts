@@ -1,0 +1,65 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build-time settings. Each one is read from a TARVELO_* environment variable when the app is
+// bundled; an unset variable keeps a default that points at the local catalogue server (or, for
+// ad ids, at the networks' published test values). Production values belong to the deployment.
+const env = (name: string): string | undefined => {
+  const value = process.env[name];
+  return value === undefined || value === '' ? undefined : value;
+};
+
+const androidPackage = env('TARVELO_ANDROID_PACKAGE') ?? 'com.tarvelo.app';
+// Google's published sample AdMob application id; a release build sets its own.
+const admobAndroidAppId = env('TARVELO_ADMOB_ANDROID_APP_ID') ?? 'ca-app-pub-3940256099942544~3347511713';
+
+export const tarveloSettings = {
+  // Unset on web: the page's own origin + "/Tarvelo" is used at run time.
+  baseUrl: env('TARVELO_BASE_URL') ?? null,
+  adConfigUrl: env('TARVELO_AD_CONFIG_URL') ?? null,
+  unityGameId: env('TARVELO_UNITY_GAME_ID') ?? '0000000',
+  fanInterstitialId: env('TARVELO_FAN_INTERSTITIAL_ID') ?? '000000000000000_000000000000001',
+  fanBannerId: env('TARVELO_FAN_BANNER_ID') ?? '000000000000000_000000000000002',
+  fanNativeId: env('TARVELO_FAN_NATIVE_ID') ?? '000000000000000_000000000000003',
+  storeListingUrl: env('TARVELO_STORE_URL') ?? null,
+  privacyPolicyUrl: env('TARVELO_PRIVACY_URL') ?? null,
+  tutorialVideoUrl: env('TARVELO_TUTORIAL_URL') ?? null,
+  androidPackage,
+};
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Tarvelo',
+  slug: 'tarvelo',
+  version: '1.0.2',
+  orientation: 'portrait',
+  icon: './assets/logo.png',
+  userInterfaceStyle: 'light',
+  platforms: ['android', 'web'],
+  android: {
+    package: androidPackage,
+    versionCode: 3,
+    // The app keeps no files and draws no system overlays.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/logo.png',
+  },
+  plugins: [
+    [
+      'react-native-google-mobile-ads',
+      { androidAppId: admobAndroidAppId },
+    ],
+    [
+      'expo-build-properties',
+      { android: { usesCleartextTraffic: false } },
+    ],
+  ],
+  extra: { tarvelo: tarveloSettings },
+});

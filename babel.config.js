@@ -1,0 +1,9 @@
+module.exports = function (api) {
+  api.cache(true);
+  const isTest = process.env.NODE_ENV === 'test';
+  return {
+    presets: ['babel-preset-expo'],
+    // The component library's plugin rewrites its barrel imports to the modules actually used.
+    plugins: isTest ? [] : ['react-native-paper/babel'],
+  };
+};

@@ -1,0 +1,48 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+/** Build-time settings, fixed when the app is bundled (see app.config.ts and the README). */
+interface RawSettings {
+  baseUrl?: string | null;
+  adConfigUrl?: string | null;
+  unityGameId?: string;
+  fanInterstitialId?: string;
+  fanBannerId?: string;
+  fanNativeId?: string;
+  storeListingUrl?: string | null;
+  privacyPolicyUrl?: string | null;
+  tutorialVideoUrl?: string | null;
+  androidPackage?: string;
+}
+
+const raw: RawSettings =
+  ((Constants.expoConfig?.extra as { tarvelo?: RawSettings } | undefined)?.tarvelo as RawSettings) ?? {};
+
+/** Where the local catalogue server answers when nothing else is configured. */
+function localOrigin(): string {
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return window.location.origin;
+  }
+  return 'http://localhost:8080';
+}
+
+const stripSlash = (url: string): string => url.replace(/\/+$/, '');
+
+const origin = localOrigin();
+const androidPackage = raw.androidPackage ?? 'com.tarvelo.app';
+
+export const buildSettings = {
+  /** Catalogue base URL, without a trailing slash. */
+  baseUrl: stripSlash(raw.baseUrl ?? `${origin}/Tarvelo`),
+  adConfigUrl: raw.adConfigUrl ?? `${origin}/Application_Api/Orlimo_Tarvelo.php`,
+  unityGameId: raw.unityGameId ?? '0000000',
+  unityInterstitialPlacement: 'Interstitial_Android',
+  unityRewardedPlacement: 'Rewarded_Android',
+  fanInterstitialId: raw.fanInterstitialId ?? '000000000000000_000000000000001',
+  fanBannerId: raw.fanBannerId ?? '000000000000000_000000000000002',
+  fanNativeId: raw.fanNativeId ?? '000000000000000_000000000000003',
+  storeListingUrl: raw.storeListingUrl ?? `${origin}/store/apps/details?id=${androidPackage}`,
+  privacyPolicyUrl: raw.privacyPolicyUrl ?? `${origin}/privacy-policy.html`,
+  tutorialVideoUrl: raw.tutorialVideoUrl ?? `${origin}/tutorial.html`,
+  androidPackage,
+} as const;
