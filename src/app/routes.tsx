@@ -1,0 +1,64 @@
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createStackNavigator,
+  type StackCardStyleInterpolator,
+  type TransitionSpec,
+} from '@react-navigation/stack';
+import React, { useEffect } from 'react';
+import { Animated } from 'react-native';
+
+import { setDefaultBack } from '../platform/back_handler';
+import { navigationRef, popRoute, type RootParamList, ZOOM_TRANSITION_MS } from '../platform/navigation';
+import { DownloadScreen } from './download/download_screen';
+import { HomeScreen } from './home/home_screen';
+import { SplashScreen } from './splash/splash_screen';
+
+const Stack = createStackNavigator<RootParamList>();
+
+/** The zoom page transition: the new page grows from 85 % and fades in; the old one grows away. */
+const zoomIn: StackCardStyleInterpolator = ({ current, next }) => {
+  const scaleIn = current.progress.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] });
+  const scaleOut = next
+    ? next.progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.05] })
+    : 0;
+  return {
+    cardStyle: {
+      opacity: current.progress.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0, 1, 1] }),
+      transform: [{ scale: Animated.add(scaleIn, scaleOut) }],
+    },
+  };
+};
+
+const timing = (duration: number): TransitionSpec => ({ animation: 'timing', config: { duration } });
+
+export function AppRoutes() {
+  useEffect(() => {
+    setDefaultBack(popRoute);
+  }, []);
+  return (
+    <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Tarvelo' }}>
+      <Stack.Navigator
+        initialRouteName="SplashScreen"
+        detachInactiveScreens={false}
+        screenOptions={{
+          headerShown: false,
+          animation: 'default',
+          gestureEnabled: false,
+          cardStyleInterpolator: zoomIn,
+          transitionSpec: { open: timing(ZOOM_TRANSITION_MS), close: timing(ZOOM_TRANSITION_MS) },
+        }}
+      >
+        <Stack.Screen name="SplashScreen" component={SplashScreen} options={{ animation: 'none' }} />
+        <Stack.Screen name="HomeScreen" component={HomeScreen} />
+        <Stack.Screen
+          name="DownloadScreen"
+          component={DownloadScreen}
+          options={({ route }) => {
+            const ms = route.params?.transitionMs ?? ZOOM_TRANSITION_MS;
+            return { transitionSpec: { open: timing(ms), close: timing(ms) } };
+          }}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,83 @@
+import React from 'react';
+import { View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppRoutes } from './app/routes';
+import { theme } from './app/theme';
+import { buildSettings } from './config/build_settings';
+import { LumoraController } from './controller/lumora_controller';
+import { AdScreensHost } from './platform/ad_screens_host';
+import { admob } from './platform/admob';
+import { Icon, type IconName } from './platform/icons';
+import { print } from './platform/log';
+import { Observable, useObservable } from './platform/observable';
+import { put } from './platform/service_locator';
+import { mark } from './platform/timers';
+import { TopMessageHost } from './platform/top_message_host';
+import { unityAds } from './platform/unity_ads';
+import { CountProviderScope } from './provider/count_provider';
+import { appColor } from './utils/colors';
+
+/** Set once both ad clients are initialised and the controller is registered. */
+const started = new Observable(false);
+let mainRun: Promise<void> | null = null;
+
+/**
+ * The entry routine: initialise AdMob, then Unity Ads (a failure there only prints its line),
+ * register the one catalogue controller, then build the app root. Runs once.
+ */
+export function main(): Promise<void> {
+  if (!mainRun) mainRun = runMain();
+  return mainRun;
+}
+
+async function runMain(): Promise<void> {
+  mark('tarvelo:main-start');
+  // The platform bindings are ready once the root component is registered (index.ts).
+  await admob.initialize();
+  await unityAds.initialize({
+    gameId: buildSettings.unityGameId,
+    testMode: false,
+    testLabMode: 'disableAds',
+    onComplete: () => print('Initialization Complete'),
+    onFailed: (kind, message) => print(`Initialization Failed: ${kind} ${message}`),
+  });
+  put(LumoraController, new LumoraController());
+  started.value = true;
+}
+
+/** Paper draws its own icons (the app bar's menu and back buttons) from the app's icon set. */
+const paperIconNames: Record<string, IconName> = {
+  menu: 'menu',
+  'arrow-left': 'arrow_back',
+  close: 'close',
+};
+
+function PaperIcon({ name, color, size }: { name: unknown; color?: string; size: number }) {
+  const mapped = typeof name === 'string' ? paperIconNames[name] : undefined;
+  if (!mapped) return null;
+  return <Icon name={mapped} color={color} size={size} />;
+}
+
+/** The root view: the ads-loading notifier, the theme, the routes and the layers above them. */
+export function MyApp() {
+  return (
+    <CountProviderScope>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
+          <AppRoutes />
+          <TopMessageHost />
+          <AdScreensHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </CountProviderScope>
+  );
+}
+
+/** What the platform mounts: the splash colour until `main` has finished, then `MyApp`. */
+export function AppEntry() {
+  const ready = useObservable(started);
+  if (!ready) return <View style={{ flex: 1, backgroundColor: appColor }} />;
+  return <MyApp />;
+}

@@ -1,0 +1,22 @@
+import React from 'react';
+import Svg, { Path } from 'react-native-svg';
+
+import { ICON_PATHS, type IconName } from './icon_paths';
+
+export type { IconName };
+
+export interface IconProps {
+  name: IconName;
+  size?: number;
+  color?: string;
+  testID?: string;
+}
+
+/** One glyph of the app's small icon set. */
+export function Icon({ name, size = 24, color = '#000', testID }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" testID={testID}>
+      <Path d={ICON_PATHS[name]} fill={color} />
+    </Svg>
+  );
+}

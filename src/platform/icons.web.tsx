@@ -1,0 +1,28 @@
+import React from 'react';
+
+import { ICON_PATHS, type IconName } from './icon_paths';
+
+export type { IconName };
+
+export interface IconProps {
+  name: IconName;
+  size?: number;
+  color?: string;
+  testID?: string;
+}
+
+/** One glyph of the app's small icon set, drawn as inline SVG (no icon font is shipped). */
+export function Icon({ name, size = 24, color = '#000', testID }: IconProps) {
+  return React.createElement(
+    'svg',
+    {
+      width: size,
+      height: size,
+      viewBox: '0 0 24 24',
+      'data-testid': testID,
+      'aria-hidden': true,
+      style: { display: 'block', flexShrink: 0 },
+    },
+    React.createElement('path', { d: ICON_PATHS[name], fill: color }),
+  );
+}
