@@ -1,11 +1,9 @@
 // Finds Debian's (or the user's) Chromium and launches it through playwright-core. The browser is
 // never downloaded: set CHROMIUM_PATH, or have `chromium` (or `chromium-browser`) on PATH.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+const { execFileSync } = require('node:child_process');
+const { existsSync } = require('node:fs');
 
-import { chromium } from 'playwright-core';
-
-export function findChromium() {
+function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) {
     if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points at a missing file: ${fromEnv}`);
@@ -19,12 +17,20 @@ export function findChromium() {
       // not on PATH
     }
   }
-  throw new Error('No Chromium found: install Debian\'s chromium package or set CHROMIUM_PATH');
+  return null;
 }
 
-export function launchChromium(options = {}) {
+function launchChromium(options = {}) {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error("No Chromium found: install Debian's chromium package or set CHROMIUM_PATH");
+  }
+  // playwright-core passes --no-sandbox itself.
+  const { chromium } = require('playwright-core');
+  const { args: extraArgs = [], ...rest } = options;
   return chromium.launch({
-    executablePath: findChromium(),
+    ...rest,
+    executablePath,
     headless: true,
     args: [
       '--disable-gpu',
@@ -33,7 +39,9 @@ export function launchChromium(options = {}) {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
-    ...options,
   });
 }
+
+module.exports = { findChromium, launchChromium };

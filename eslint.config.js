@@ -1,0 +1,25 @@
+// Lint: Expo's rules, plus the rule that vendor ad SDKs and the image view are used only inside
+// the platform layer.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'node_modules/*', 'android/*', 'bench/results/*', 'e2e/artifacts/*', 'server/data/*'],
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react-native-google-mobile-ads', message: 'Use src/platform/admob.' },
+          ],
+        },
+      ],
+    },
+  },
+]);
