@@ -1,4 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 type Listener = () => void;
 
@@ -76,9 +76,7 @@ export class ObservableList<T> extends Notifier {
  */
 export function useNotifier<R>(source: Notifier, read: () => R): R {
   useSyncExternalStore(source.subscribe, source.getVersion, source.getVersion);
-  const readRef = useRef(read);
-  readRef.current = read;
-  return readRef.current();
+  return read();
 }
 
 /** Re-renders only when the observable's value changes. */

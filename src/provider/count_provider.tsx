@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useEffect, useRef } from 'react';
+import React, { createContext, useContext, useEffect, useState } from 'react';
 
 import { Notifier, useNotifier } from '../platform/observable';
 
@@ -23,9 +23,7 @@ export function CountProviderScope({
   /** Tests may hand in their own notifier. */
   value?: CountProvider;
 }) {
-  const ref = useRef<CountProvider | null>(value ?? null);
-  if (ref.current === null) ref.current = new CountProvider();
-  const provider = ref.current;
+  const [provider] = useState(() => value ?? new CountProvider());
   useEffect(() => () => provider.dispose(), [provider]);
   return <CountProviderContext.Provider value={provider}>{children}</CountProviderContext.Provider>;
 }

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { AppOpenAdManager } from '../../ads/appopen_ads';
@@ -46,19 +46,17 @@ export function resetSplashForTests(): void {
 
 export function SplashScreen() {
   // The state's repository, created with it.
-  const repository = useRef<Repository | null>(null);
-  if (!repository.current) repository.current = new Repository();
+  const [repository] = useState(() => new Repository());
 
   useEffect(() => {
     // Once per launch, after the first frame, so the splash view is on screen meanwhile.
     if (startUpRegistered) return;
     startUpRegistered = true;
-    const repo = repository.current!;
     afterFirstFrame(() => {
       mark('tarvelo:splash-painted');
-      void startUpSequence(repo);
+      void startUpSequence(repository);
     });
-  }, []);
+  }, [repository]);
 
   return (
     <View style={styles.page} testID="splash-screen">
