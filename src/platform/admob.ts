@@ -1,0 +1,8 @@
+import type { AdMobClient } from './ads_types';
+import { sandboxAdMob } from './sandbox/admob_sandbox';
+
+/**
+ * The AdMob client. Web and tests use the sandbox network; Android builds resolve
+ * `admob.android.ts`, the adapter over the native SDK.
+ */
+export const admob: AdMobClient = sandboxAdMob;
