@@ -1,0 +1,228 @@
+import type { CataloguePage } from '../../api/repository';
+import { LumoraController } from '../../controller/lumora_controller';
+import { VantorDataModel } from '../../model/vantor_data';
+import { CataloguePaging, type PageSource } from './paging';
+
+/** A backend whose answers the test hands out one by one. */
+class FakePages implements PageSource {
+  readonly asked: number[] = [];
+  private pending: ((page: CataloguePage) => void)[] = [];
+
+  fetchSubCategoriesPage(offset: number): Promise<CataloguePage> {
+    this.asked.push(offset);
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+
+  get outstanding(): number {
+    return this.pending.length;
+  }
+
+  /** Answers the oldest request with `count` records (ids from `from`). */
+  async answer(count: number, failed = false): Promise<void> {
+    const resolve = this.pending.shift();
+    if (!resolve) throw new Error('no request outstanding');
+    const from = this.asked[this.asked.length - this.pending.length - 1];
+    const records = Array.from({ length: count }, (_, i) => new VantorDataModel({ id: String(from + i) }));
+    resolve({ records, failed });
+    await Promise.resolve();
+    await Promise.resolve();
+  }
+}
+
+function setUp() {
+  const controller = new LumoraController();
+  const pages = new FakePages();
+  const paging = new CataloguePaging(controller, pages);
+  let notifications = 0;
+  controller.modList.subscribe(() => {
+    notifications += 1;
+  });
+  return { controller, pages, paging, notifications: () => notifications };
+}
+
+/** Drives the list to its end for a list of `content` logical pixels in an 800-high viewport. */
+function arriveAtEnd(paging: CataloguePaging, content: number, short = 0) {
+  const max = content - 800;
+  paging.onScroll(max - 300, max);
+  paging.onScroll(max - short, max);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('CataloguePaging', () => {
+  it('waits 3 seconds, asks from=0, then pages through 30, 30, 12 and an empty end', async () => {
+    const { controller, pages, paging, notifications } = setUp();
+    controller.hasMore.value = false;
+    paging.start();
+    expect(controller.hasMore.value).toBe(true);
+    jest.advanceTimersByTime(2999);
+    expect(pages.asked).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(pages.asked).toEqual([0]);
+
+    await pages.answer(30);
+    expect(controller.modList.length).toBe(30);
+    expect(controller.offset.value).toBe(30);
+    expect(controller.hasMore.value).toBe(true);
+
+    arriveAtEnd(paging, 5000);
+    expect(pages.asked).toEqual([0, 30]);
+    await pages.answer(30);
+    arriveAtEnd(paging, 9000);
+    await pages.answer(12);
+    expect(controller.modList.length).toBe(72);
+    expect(controller.offset.value).toBe(90);
+    expect(controller.hasMore.value).toBe(true);
+
+    arriveAtEnd(paging, 10000);
+    expect(pages.asked).toEqual([0, 30, 60, 90]);
+    await pages.answer(0);
+    expect(controller.modList.length).toBe(72);
+    expect(controller.offset.value).toBe(120);
+    expect(controller.hasMore.value).toBe(false);
+    // Every answered page notified the list, the empty one included.
+    expect(notifications()).toBe(4);
+
+    // With the end reached, arriving again still asks; records then come in, hasMore stays false.
+    arriveAtEnd(paging, 10000);
+    expect(pages.asked).toEqual([0, 30, 60, 90, 120]);
+    await pages.answer(5);
+    expect(controller.modList.length).toBe(77);
+    expect(controller.hasMore.value).toBe(false);
+  });
+
+  it.each([
+    [0, true],
+    [0.4, true],
+    [1, true],
+    [1.5, false],
+    [2, false],
+  ])('a position %p px short of the end asks: %p', async (short, asks) => {
+    const { pages, paging } = setUp();
+    paging.start();
+    jest.advanceTimersByTime(3000);
+    await pages.answer(30);
+    arriveAtEnd(paging, 5000, short);
+    expect(pages.asked.length).toBe(asks ? 2 : 1);
+  });
+
+  it('asks once per arrival: staying at the end or pulling further asks nothing more', async () => {
+    const { pages, paging } = setUp();
+    paging.start();
+    jest.advanceTimersByTime(3000);
+    await pages.answer(30);
+    arriveAtEnd(paging, 5000);
+    await pages.answer(0, true);
+    paging.onScroll(4200, 4200);
+    paging.onScroll(4200.5, 4200);
+    expect(pages.asked).toEqual([0, 30]);
+    // Not-a-number positions count as away from the end.
+    paging.onScroll(Number.NaN, 4200);
+    paging.onScroll(4200, 4200);
+    expect(pages.asked).toEqual([0, 30, 30]);
+  });
+
+  it('keeps offset and hasMore after a failed empty page, and asks for the same page again', async () => {
+    const { controller, pages, paging, notifications } = setUp();
+    paging.start();
+    jest.advanceTimersByTime(3000);
+    await pages.answer(30);
+    arriveAtEnd(paging, 5000);
+    await pages.answer(0, true);
+    expect(controller.modList.length).toBe(30);
+    expect(controller.offset.value).toBe(30);
+    expect(controller.hasMore.value).toBe(true);
+    expect(notifications()).toBe(2);
+
+    arriveAtEnd(paging, 5000);
+    expect(pages.asked).toEqual([0, 30, 30]);
+    await pages.answer(30);
+    expect(controller.modList.length).toBe(60);
+    expect(controller.modList.at(30)?.id).toBe('30');
+    expect(controller.offset.value).toBe(60);
+  });
+
+  it('keeps a partial page and moves on by 30', async () => {
+    const { controller, pages, paging } = setUp();
+    paging.start();
+    jest.advanceTimersByTime(3000);
+    await pages.answer(7, true);
+    expect(controller.modList.length).toBe(7);
+    expect(controller.offset.value).toBe(30);
+    expect(controller.hasMore.value).toBe(true);
+  });
+
+  it('sends no second request while one is outstanding', async () => {
+    const { controller, pages, paging } = setUp();
+    paging.start();
+    jest.advanceTimersByTime(3000);
+    await pages.answer(30);
+    arriveAtEnd(paging, 5000);
+    arriveAtEnd(paging, 5000);
+    paging.getData(30);
+    expect(pages.asked).toEqual([0, 30]);
+    expect(paging.isLoading).toBe(true);
+    await pages.answer(30);
+    expect(controller.modList.length).toBe(60);
+    expect(controller.offset.value).toBe(60);
+    expect(paging.isLoading).toBe(false);
+  });
+
+  it('fills a short list by asking again once the page is laid out, until an empty page ends it', async () => {
+    const { controller, pages, paging } = setUp();
+    paging.start();
+    // Layouts before the first request ask nothing.
+    paging.onLayout(84, 800);
+    jest.advanceTimersByTime(3000);
+    await pages.answer(3);
+    expect(pages.asked).toEqual([0]);
+    paging.onLayout(700, 800);
+    expect(pages.asked).toEqual([0, 30]);
+    // The same layout reported again while the request is out asks nothing more.
+    paging.onLayout(700, 800);
+    await pages.answer(2);
+    paging.onLayout(790, 800);
+    expect(pages.asked).toEqual([0, 30, 60]);
+    await pages.answer(0);
+    expect(controller.hasMore.value).toBe(false);
+    paging.onLayout(790, 800);
+    paging.onLayout(790, 600);
+    expect(pages.asked).toEqual([0, 30, 60]);
+  });
+
+  it('does not fill a list that scrolls, nor loop after a failed page; a new viewport asks again', async () => {
+    const { pages, paging } = setUp();
+    paging.start();
+    jest.advanceTimersByTime(3000);
+    await pages.answer(30);
+    paging.onLayout(5000, 800);
+    expect(pages.asked).toEqual([0]);
+
+    const short = setUp();
+    short.paging.start();
+    jest.advanceTimersByTime(3000);
+    await short.pages.answer(2);
+    short.paging.onLayout(400, 800);
+    await short.pages.answer(0, true);
+    short.paging.onLayout(400, 800);
+    expect(short.pages.asked).toEqual([0, 30]);
+    short.paging.onLayout(400, 900);
+    expect(short.pages.asked).toEqual([0, 30, 30]);
+  });
+
+  it('stops listening once disposed; the first-page callback still runs', async () => {
+    const { pages, paging } = setUp();
+    paging.start();
+    paging.dispose();
+    jest.advanceTimersByTime(3000);
+    expect(pages.asked).toEqual([0]);
+    await pages.answer(30);
+    arriveAtEnd(paging, 5000);
+    expect(pages.asked).toEqual([0]);
+  });
+});

@@ -1,0 +1,144 @@
+import type { CataloguePage } from '../../api/repository';
+import type { LumoraController } from '../../controller/lumora_controller';
+import { after, mark } from '../../platform/timers';
+
+/** Records per catalogue page: the `to` of the request and the step of `offset`. */
+export const PAGE_SIZE = 30;
+
+/** The wait between the home screen's start and the first page request. */
+export const FIRST_PAGE_DELAY_MS = 3000;
+
+/** How close (in logical pixels) the scroll offset must come to the end to count as there. */
+export const END_TOLERANCE = 1;
+
+/** What the paging needs of the backend client. */
+export interface PageSource {
+  fetchSubCategoriesPage(offset: number): Promise<CataloguePage>;
+}
+
+/**
+ * The home list's paging: loads the catalogue in pages of 30 into the app-wide controller, first
+ * three seconds after `start`, then each time the list arrives at its end.
+ *
+ * - An arrival at the end asks once; the list must leave the end and arrive again to ask again.
+ * - No request starts while one is outstanding.
+ * - A page that failed without records leaves `offset` and `hasMore` as they were (the empty
+ *   append still notifies), so the next arrival asks for the same page again. An answered empty
+ *   page ends the catalogue (`hasMore` false); any page with records, partial ones included, is
+ *   appended and moves `offset` on by 30.
+ * - While the records do not fill the list and more may come, the next page is asked for as soon
+ *   as the list has laid out the last one.
+ */
+export class CataloguePaging {
+  private inFlight = false;
+  private atEnd = false;
+  private firstAsked = false;
+  private firstAnswered = false;
+  /** Set after an append that may have left the list short; cleared at the next layout. */
+  private recheckAtLayout = false;
+  private scrollOffset = 0;
+  private contentHeight = Number.NaN;
+  private viewportHeight = Number.NaN;
+  private cancelFirst: (() => void) | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly controller: LumoraController,
+    private readonly source: PageSource,
+  ) {}
+
+  /** Once, as the home screen starts: more may come, and the first page follows in 3 seconds. */
+  start(): void {
+    this.controller.hasMore.value = true;
+    if (this.cancelFirst) return;
+    this.cancelFirst = after(FIRST_PAGE_DELAY_MS, () => {
+      mark('tarvelo:first-page-request');
+      this.firstAsked = true;
+      this.getData(this.controller.offset.value);
+    });
+  }
+
+  /** Whether a page request is outstanding. */
+  get isLoading(): boolean {
+    return this.inFlight;
+  }
+
+  /**
+   * Asks for the page at `offset` and returns at once; the answer is appended when it comes.
+   * Ignored while another request is outstanding.
+   */
+  getData(offset: number): void {
+    if (this.inFlight) return;
+    this.inFlight = true;
+    const first = !this.firstAnswered;
+    void this.source.fetchSubCategoriesPage(offset).then(
+      (page) => this.onPage(page, first),
+      // The backend client never rejects; should it, the page counts as failed.
+      () => this.onPage({ records: [], failed: true }, first),
+    );
+  }
+
+  private onPage(page: CataloguePage, first: boolean): void {
+    this.inFlight = false;
+    if (first) {
+      this.firstAnswered = true;
+      mark('tarvelo:first-page-response');
+    }
+    const { controller } = this;
+    const failedEmpty = page.failed && page.records.length === 0;
+    if (failedEmpty) {
+      // Nothing learnt: ask for the same page next time.
+      controller.modList.addAll([]);
+      return;
+    }
+    if (page.records.length === 0) controller.hasMore.value = false;
+    controller.modList.addAll(page.records);
+    controller.offset.value = controller.offset.value + PAGE_SIZE;
+    if (controller.hasMore.value) this.recheckAtLayout = true;
+  }
+
+  /**
+   * The list's scroll position changed. Arriving within one pixel of the end asks for the page at
+   * the current `offset`, once per arrival. A value that is not a number counts as not at the end.
+   */
+  onScroll(offset: number, maxExtent: number): void {
+    if (Number.isFinite(offset)) this.scrollOffset = offset;
+    const here = Number.isFinite(offset) && Number.isFinite(maxExtent) && maxExtent - offset <= END_TOLERANCE;
+    const arrived = here && !this.atEnd;
+    this.atEnd = here;
+    if (arrived && !this.disposed) this.getData(this.controller.offset.value);
+  }
+
+  /**
+   * The list's content or viewport size is known (again). After a page has been laid out, or when
+   * the viewport changed, a list whose end is on screen asks for the next page while more may come.
+   */
+  onLayout(contentHeight: number, viewportHeight: number): void {
+    const viewportChanged = viewportHeight !== this.viewportHeight;
+    const contentChanged = contentHeight !== this.contentHeight;
+    this.contentHeight = contentHeight;
+    this.viewportHeight = viewportHeight;
+    // A new page shows as a change of the content height.
+    const pageLaidOut = this.recheckAtLayout && contentChanged;
+    if (!pageLaidOut && !viewportChanged) return;
+    this.recheckAtLayout = false;
+    this.fillIfShort();
+  }
+
+  private fillIfShort(): void {
+    if (this.disposed || !this.firstAsked || this.inFlight || !this.controller.hasMore.value) return;
+    if (!Number.isFinite(this.contentHeight) || !Number.isFinite(this.viewportHeight)) return;
+    const maxExtent = Math.max(0, this.contentHeight - this.viewportHeight);
+    if (maxExtent - this.scrollOffset > END_TOLERANCE) return;
+    this.atEnd = true;
+    this.getData(this.controller.offset.value);
+  }
+
+  /**
+   * The home screen went away: the scroll and layout listeners stop. The first-page callback is
+   * left to run, as it touches only the controller and the backend client.
+   */
+  dispose(): void {
+    this.disposed = true;
+  }
+}
