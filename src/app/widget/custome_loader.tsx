@@ -1,0 +1,80 @@
+import React, { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { addBackHandler } from '../../platform/back_handler';
+import { CountProvider, useCountProviderWatch } from '../../provider/count_provider';
+import { black, css, Kcolor, white } from '../../utils/colors';
+
+/**
+ * Wraps a whole page. While the app-wide ads-loading flag is on, a translucent panel with a
+ * spinner and "Data Loading..." covers the page, takes every touch and refuses the back action.
+ * Rebuilds on every `isAdsLoading` call.
+ */
+export function CustomeLoader({ children }: { children: React.ReactNode }) {
+  const provider = useCountProviderWatch();
+  const loading = provider.adsLoading;
+  return (
+    <View style={styles.stack}>
+      {/* While covered, nothing beneath can be reached, not even by assistive technology. */}
+      <View
+        style={styles.page}
+        pointerEvents={loading ? 'none' : 'auto'}
+        importantForAccessibility={loading ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={loading}
+        aria-hidden={loading}
+      >
+        {children}
+      </View>
+      {loading ? <LoadingOverlay provider={provider} /> : null}
+    </View>
+  );
+}
+
+function LoadingOverlay({ provider }: { provider: CountProvider }) {
+  // Registered only while the overlay exists; the flag is read again at the moment of back.
+  useEffect(() => addBackHandler(() => provider.adsLoading), [provider]);
+
+  return (
+    <View
+      testID="ads-loading-overlay"
+      accessibilityLabel="Data Loading..."
+      accessibilityViewIsModal
+      // A page surface: it takes every touch inside it.
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      style={styles.overlay}
+    >
+      <View style={styles.box}>
+        <ActivityIndicator color={white} />
+        <View style={styles.gap} />
+        <Text style={styles.text}>Data Loading...</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { flex: 1 },
+  page: { flex: 1 },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: css(Kcolor.white, 0.2),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: {
+    width: 130,
+    height: 130,
+    backgroundColor: black,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  gap: { height: 18 },
+  text: { color: white },
+});

@@ -1,0 +1,97 @@
+import React from 'react';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type { SandboxPage } from './pages';
+
+// The sandbox networks' full-screen ads: real pages drawn over the whole window.
+
+/** On web the page is fixed to the window, so no scroll position of the app can move it. */
+const fixedOnWeb = (Platform.OS === 'web' ? { position: 'fixed' } : {}) as ViewStyle;
+
+function PageFrame({ page, children }: { page: SandboxPage; children: React.ReactNode }) {
+  return (
+    <View
+      testID={page.kind === 'video' ? 'sandbox-video-page' : 'sandbox-ad-page'}
+      accessibilityLabel={`${page.title}: ${page.format}`}
+      accessibilityViewIsModal
+      // A full-screen ad takes every touch.
+      onStartShouldSetResponder={() => true}
+      style={[StyleSheet.absoluteFill, fixedOnWeb, styles.page]}
+    >
+      <Text variant="headlineSmall" style={styles.title} testID="sandbox-page-title">
+        {page.title}
+      </Text>
+      <Text variant="titleMedium" style={styles.format} testID="sandbox-page-format">
+        {page.format}
+      </Text>
+      <View style={styles.buttons}>{children}</View>
+    </View>
+  );
+}
+
+export function InterstitialPage({ page }: { page: SandboxPage }) {
+  return (
+    <PageFrame page={page}>
+      <Button
+        mode="contained"
+        testID="sandbox-ad-close"
+        accessibilityLabel="Close ad"
+        onPress={() => page.close?.()}
+      >
+        Close ad
+      </Button>
+    </PageFrame>
+  );
+}
+
+export function VideoPage({ page }: { page: SandboxPage }) {
+  return (
+    <PageFrame page={page}>
+      <Button
+        mode="text"
+        testID="sandbox-video-click"
+        accessibilityLabel="Visit advertiser"
+        textColor="#FFFFFF"
+        onPress={() => page.click?.()}
+      >
+        Visit advertiser
+      </Button>
+      <Button
+        mode="outlined"
+        testID="sandbox-video-skip"
+        accessibilityLabel="Skip video"
+        textColor="#FFFFFF"
+        onPress={() => page.skip?.()}
+      >
+        Skip video
+      </Button>
+      <Button
+        mode="contained"
+        testID="sandbox-video-finish"
+        accessibilityLabel="Finish video"
+        onPress={() => page.finish?.()}
+      >
+        Finish video
+      </Button>
+    </PageFrame>
+  );
+}
+
+export function SandboxPageView({ page }: { page: SandboxPage }) {
+  return page.kind === 'video' ? <VideoPage page={page} /> : <InterstitialPage page={page} />;
+}
+
+const styles = StyleSheet.create({
+  page: {
+    backgroundColor: '#202124',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    zIndex: 10000,
+    elevation: 24,
+  },
+  title: { color: '#FFFFFF', textAlign: 'center' },
+  format: { color: '#BDC1C6', marginTop: 8, textAlign: 'center' },
+  buttons: { marginTop: 32, gap: 12, alignItems: 'stretch', minWidth: 200 },
+});
