@@ -1,0 +1,60 @@
+/**
+ * `npm run server`: the catalogue server on PORT (default 8080), bound to the loopback address.
+ *
+ * Environment: PORT, HOST (default 127.0.0.1), TARVELO_DB (SQLite file or ":memory:"),
+ * TARVELO_WEB_DIR (the web build, default dist), TARVELO_SEED (the sample catalogue JSON),
+ * TARVELO_MEDIA_DIR, TARVELO_SERVER_CONTROL=1 (serve the /__control endpoints for tests).
+ */
+import { startCatalogueServer } from './app';
+
+function env(name: string): string | undefined {
+  const value = process.env[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+async function main(): Promise<void> {
+  const portText = env('PORT') ?? '8080';
+  if (!/^[0-9]{1,5}$/.test(portText) || Number(portText) > 65535) {
+    console.error(`PORT must be a port number (0 to 65535), not "${portText}"`);
+    process.exit(2);
+  }
+  const host = env('HOST') ?? '127.0.0.1';
+  let server;
+  try {
+    server = await startCatalogueServer({
+      port: Number(portText),
+      host,
+      dbPath: env('TARVELO_DB'),
+      webDir: env('TARVELO_WEB_DIR'),
+      seed: env('TARVELO_SEED'),
+      mediaDir: env('TARVELO_MEDIA_DIR'),
+      control: env('TARVELO_SERVER_CONTROL') === '1',
+    });
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'EADDRINUSE') {
+      console.error(`Port ${portText} is already in use; set PORT to another port (PORT=0 picks a free one).`);
+    } else {
+      console.error('The catalogue server could not start:', error);
+    }
+    process.exit(1);
+  }
+  const shown = host === '127.0.0.1' || host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  console.log(`Tarvelo is running at http://${shown}:${server.port}/`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping the catalogue server.`);
+    server
+      .close()
+      .then(() => process.exit(0))
+      .catch(() => process.exit(1));
+    setTimeout(() => process.exit(0), 3000).unref();
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+void main();

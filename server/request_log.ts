@@ -1,0 +1,97 @@
+/** What the server received: one entry per request, most recent last, bounded. */
+export interface RequestLogEntry {
+  seq: number;
+  method: string;
+  /** The path as sent, still percent-encoded, without the query. */
+  path: string;
+  /** The raw query string, without "?" ("" when none). */
+  query: string;
+  /** The decoded query values (the last one of a repeated key). */
+  params: Record<string, string>;
+  /** Request headers, lower-case names. */
+  headers: Record<string, string>;
+  /** Bytes of request body received. */
+  bodyBytes: number;
+  /** When the request arrived, ms since the epoch. */
+  time: number;
+  /** The status sent, or null while none has been (and for connections dropped before one). */
+  status: number | null;
+  /** True once the whole answer was sent. */
+  completed: boolean;
+  /** The fault that was applied to it, if any. */
+  fault: string | null;
+}
+
+export interface RequestFilter {
+  method?: string;
+  /** Exact path, or a prefix when it ends with "*". */
+  path?: string;
+}
+
+export class RequestLog {
+  private items: RequestLogEntry[] = [];
+  private seq = 0;
+  private readonly waiters = new Set<() => void>();
+
+  constructor(private readonly limit = 2000) {}
+
+  /** Records a request as it arrives; the entry is updated in place as the answer goes out. */
+  add(entry: Omit<RequestLogEntry, 'seq'>): RequestLogEntry {
+    const stored: RequestLogEntry = { seq: ++this.seq, ...entry };
+    this.items.push(stored);
+    if (this.items.length > this.limit) this.items.splice(0, this.items.length - this.limit);
+    this.changed();
+    return stored;
+  }
+
+  /** Something about an entry changed (its status, its completion). */
+  changed(): void {
+    for (const waiter of [...this.waiters]) waiter();
+  }
+
+  entries(filter: RequestFilter = {}): RequestLogEntry[] {
+    return this.items.filter((entry) => matches(entry, filter)).map((entry) => ({ ...entry }));
+  }
+
+  clear(): void {
+    this.items = [];
+  }
+
+  /** Resolves with the first entry that satisfies `predicate`, waiting up to `timeoutMs` for it. */
+  waitFor(
+    predicate: (entry: RequestLogEntry) => boolean,
+    timeoutMs = 5000,
+  ): Promise<RequestLogEntry> {
+    return new Promise((resolve, reject) => {
+      const check = (): boolean => {
+        const found = this.items.find(predicate);
+        if (!found) return false;
+        finish();
+        resolve({ ...found });
+        return true;
+      };
+      const timer = setTimeout(() => {
+        finish();
+        reject(new Error(`no matching request within ${timeoutMs} ms`));
+      }, timeoutMs);
+      const finish = () => {
+        clearTimeout(timer);
+        this.waiters.delete(onChange);
+      };
+      const onChange = () => {
+        check();
+      };
+      this.waiters.add(onChange);
+      check();
+    });
+  }
+}
+
+function matches(entry: RequestLogEntry, filter: RequestFilter): boolean {
+  if (filter.method && entry.method !== filter.method.toUpperCase()) return false;
+  if (filter.path) {
+    if (filter.path.endsWith('*')) return entry.path.startsWith(filter.path.slice(0, -1));
+    return entry.path === filter.path;
+  }
+  return true;
+}
