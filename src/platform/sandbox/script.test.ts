@@ -1,0 +1,104 @@
+import {
+  configureSandbox,
+  currentScript,
+  DEFAULT_LATENCY_MS,
+  latencyMs,
+  nextOutcome,
+  parseSandboxQuery,
+  resetSandbox,
+} from './script';
+
+beforeEach(() => resetSandbox());
+
+describe('sandbox script', () => {
+  it('defaults to the first allowed value of every key and a few hundred ms of latency', () => {
+    expect(currentScript().lists).toEqual({
+      admob_app_open: ['fill'],
+      admob_interstitial: ['fill'],
+      unity_interstitial: ['ok'],
+      unity_rewarded: ['ok'],
+      fan_interstitial: ['fill'],
+      fan_invalidated: ['true'],
+      unity_init: ['ok'],
+    });
+    expect(latencyMs()).toBe(DEFAULT_LATENCY_MS);
+  });
+
+  it('consumes a comma list one item per request and repeats the last item', () => {
+    configureSandbox({ admob_interstitial: 'no-fill,show-fail,fill' });
+    const taken = Array.from({ length: 5 }, () => nextOutcome('admob_interstitial'));
+    expect(taken).toEqual(['no-fill', 'show-fail', 'fill', 'fill', 'fill']);
+    // Other keys are untouched.
+    expect(nextOutcome('admob_app_open')).toBe('fill');
+  });
+
+  it('restarts a list when it is configured again, and resets to the defaults', () => {
+    configureSandbox({ unity_rewarded: ['load-fail', 'ok'] });
+    expect(nextOutcome('unity_rewarded')).toBe('load-fail');
+    configureSandbox({ unity_rewarded: ['load-fail', 'ok'] });
+    expect(nextOutcome('unity_rewarded')).toBe('load-fail');
+    resetSandbox();
+    expect(nextOutcome('unity_rewarded')).toBe('ok');
+  });
+
+  it('rejects mistyped scripts given through the API', () => {
+    expect(() => configureSandbox({ admob_app_open: 'show-fail' })).toThrow(/admob_app_open/);
+    expect(() => configureSandbox({ ['admob_banner' as 'admob_app_open']: 'fill' })).toThrow(/unknown key/);
+    expect(() => configureSandbox({ ad_latency_ms: -5 })).toThrow(/ad_latency_ms/);
+    expect(currentScript().lists.admob_app_open).toEqual(['fill']);
+  });
+
+  it('reads a query string, leaving out unknown keys and values that are not allowed', () => {
+    const parsed = parseSandboxQuery(
+      '?admob_interstitial=no-fill%2Cfill&unity_init=fail&fan_invalidated=false' +
+        '&ad_latency_ms=50&unity_rewarded=sometimes&admob_app_open=fill,nope&utm_source=x&flag',
+    );
+    expect(parsed).toEqual({
+      admob_interstitial: ['no-fill', 'fill'],
+      unity_init: ['fail'],
+      fan_invalidated: ['false'],
+      ad_latency_ms: 50,
+    });
+    configureSandbox(parsed);
+    expect([nextOutcome('admob_interstitial'), nextOutcome('admob_interstitial')]).toEqual(['no-fill', 'fill']);
+    expect(nextOutcome('unity_rewarded')).toBe('ok');
+    expect(latencyMs()).toBe(50);
+  });
+
+  it('ignores a malformed escape instead of failing the whole query', () => {
+    expect(parseSandboxQuery('unity_init=%E0%A4%A&fan_interstitial=no-fill')).toEqual({
+      fan_interstitial: ['no-fill'],
+    });
+  });
+});
+
+describe('the page query string on web', () => {
+  const g = globalThis as { window?: { location?: { search: string }; __tarveloSandbox?: unknown } };
+  let savedWindow: typeof g.window;
+
+  beforeEach(() => {
+    savedWindow = g.window;
+  });
+  afterEach(() => {
+    g.window = savedWindow;
+  });
+
+  it('is read once when the script starts, and the script is reachable for browser tests', () => {
+    g.window = { location: { search: '?admob_interstitial=no-fill,fill&ad_latency_ms=40' } };
+    jest.isolateModules(() => {
+      jest.doMock('react-native', () => ({ Platform: { OS: 'web' } }));
+      const fresh = require('./script') as typeof import('./script');
+      // A later change of the address is not read again.
+      g.window!.location = { search: '?admob_interstitial=show-fail' };
+      expect([fresh.nextOutcome('admob_interstitial'), fresh.nextOutcome('admob_interstitial')]).toEqual([
+        'no-fill',
+        'fill',
+      ]);
+      expect(fresh.latencyMs()).toBe(40);
+      expect(g.window!.__tarveloSandbox).toEqual(
+        expect.objectContaining({ configure: fresh.configureSandbox, record: fresh.sandboxRecord }),
+      );
+    });
+    jest.dontMock('react-native');
+  });
+});
