@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import {
   createStackNavigator,
   type StackCardStyleInterpolator,
-  type TransitionSpec,
+  type StackNavigationOptions,
 } from '@react-navigation/stack';
 import React, { useEffect } from 'react';
 import { Animated } from 'react-native';
@@ -28,6 +28,8 @@ const zoomIn: StackCardStyleInterpolator = ({ current, next }) => {
     },
   };
 };
+
+type TransitionSpec = NonNullable<StackNavigationOptions['transitionSpec']>['open'];
 
 const timing = (duration: number): TransitionSpec => ({ animation: 'timing', config: { duration } });
 
