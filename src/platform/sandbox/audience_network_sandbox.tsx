@@ -45,7 +45,10 @@ function SandboxBannerView({ placementId, bannerSize, listener: bannerListener }
     });
   }, [placementId]);
   return (
-    <View style={{ height: isLoaded ? bannerSize.height : 0.5, overflow: 'hidden', alignItems: 'center' }}>
+    <View
+      testID="sandbox-banner-slot"
+      style={{ height: isLoaded ? bannerSize.height : 0.5, overflow: 'hidden', alignItems: 'center' }}
+    >
       {isLoaded ? (
         <View
           testID="sandbox-banner"
