@@ -340,7 +340,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   function configRoute(ctx: Context): Promise<void> {
     return withFaults(ctx, 'config', (fault) => {
       if (ctx.method !== 'GET' && ctx.method !== 'HEAD') return methodNotAllowed(['GET', 'HEAD']);
-      const records: Array<Record<string, unknown>> = db.adConfig();
+      const records: Record<string, unknown>[] = db.adConfig();
       if (fault?.mode === 'nonTextValue' && records[0]) {
         records[0] = { ...records[0], google_int_count: Number(records[0].google_int_count) || 4 };
       }
@@ -360,14 +360,11 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
       const to = numberParam(ctx.params, 'to', MAX_PAGE_SIZE);
       if (typeof to === 'string') return json(400, { error: to });
       if (to < 1) return json(400, { error: `"to" (the page size) must be 1 to ${MAX_PAGE_SIZE}` });
-      for (const key of ['type', 'pack']) {
-        if (ctx.params.getAll(key).length > 1) return json(400, { error: `"${key}" given more than once` });
-      }
-      const filter = { type: ctx.params.get('type') ?? undefined, pack: ctx.params.get('pack') ?? undefined };
-      let records: Array<Record<string, unknown>> =
+      // `type` and `pack` name the catalogue the app reads ("mobil", 0); this server holds only that one.
+      let records: Record<string, unknown>[] =
         fault?.mode === 'records'
           ? syntheticPage(db, from, fault.records ?? FAULT_DEFAULTS.records)
-          : db.page(from, to, filter);
+          : db.page(from, to);
       if (fault?.mode === 'nonTextValue' && records.length > 0) {
         const middle = Math.floor(records.length / 2);
         records = records.map((r, i) => (i === middle ? { ...r, seen: Number(r.seen) || 12 } : r));
@@ -603,7 +600,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
 
     if (isControl || rawPath === '/__control') {
       if (!control) return sendReply(ctx, json(404, { error: 'not found' }), null);
-      const later: Array<() => Promise<void>> = [];
+      const later: (() => Promise<void>)[] = [];
       await controlRoute(ctx, (fn) => later.push(fn));
       if (later.length > 0) {
         const run = () => void Promise.all(later.map((fn) => fn())).catch((e) => warn('control:', e));

@@ -177,7 +177,7 @@ export class FaultController {
   }
 
   /** The faults now on, for reading. */
-  list(): Array<FaultSpec & { remaining: number | null; applied: number }> {
+  list(): (FaultSpec & { remaining: number | null; applied: number })[] {
     const all = this.refusing ? [...this.faults, this.refusing] : this.faults;
     return all.map((f) => ({ ...f.spec, remaining: f.remaining, applied: f.applied }));
   }

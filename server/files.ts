@@ -54,7 +54,7 @@ export function realFolder(dir: string): string {
 function safeSegment(segment: string): boolean {
   if (segment === '' || segment.length > 255) return false;
   if (segment.startsWith('.')) return false;
-  // eslint-disable-next-line no-control-regex
+   
   return !/[/\\\u0000-\u001f\u007f]/.test(segment);
 }
 

@@ -7,28 +7,28 @@
  */
 import { startCatalogueServer } from './app';
 
-function env(name: string): string | undefined {
-  const value = process.env[name];
+/** An environment value, with "" counting as unset. */
+function env(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
 async function main(): Promise<void> {
-  const portText = env('PORT') ?? '8080';
+  const portText = env(process.env.PORT) ?? '8080';
   if (!/^[0-9]{1,5}$/.test(portText) || Number(portText) > 65535) {
     console.error(`PORT must be a port number (0 to 65535), not "${portText}"`);
     process.exit(2);
   }
-  const host = env('HOST') ?? '127.0.0.1';
+  const host = env(process.env.HOST) ?? '127.0.0.1';
   let server;
   try {
     server = await startCatalogueServer({
       port: Number(portText),
       host,
-      dbPath: env('TARVELO_DB'),
-      webDir: env('TARVELO_WEB_DIR'),
-      seed: env('TARVELO_SEED'),
-      mediaDir: env('TARVELO_MEDIA_DIR'),
-      control: env('TARVELO_SERVER_CONTROL') === '1',
+      dbPath: env(process.env.TARVELO_DB),
+      webDir: env(process.env.TARVELO_WEB_DIR),
+      seed: env(process.env.TARVELO_SEED),
+      mediaDir: env(process.env.TARVELO_MEDIA_DIR),
+      control: env(process.env.TARVELO_SERVER_CONTROL) === '1',
     });
   } catch (error) {
     const code = (error as { code?: string }).code;

@@ -29,11 +29,6 @@ export interface Seed {
   mods: WireRecord[];
 }
 
-export interface PageFilter {
-  type?: string;
-  pack?: string;
-}
-
 export interface Counters {
   seen: number;
   downloads: number;
@@ -65,8 +60,6 @@ CREATE TABLE IF NOT EXISTS meta (
 `;
 
 interface PageParams {
-  type: string | null;
-  pack: string | null;
   count: number;
   from: number;
 }
@@ -149,7 +142,6 @@ export class CatalogueStore {
       page: db.prepare<[PageParams], ModRow>(
         `SELECT m.*, c.seen AS seen, c.downloads AS downloads
            FROM mods m LEFT JOIN counters c ON c.mod_id = m.id
-          WHERE (@type IS NULL OR m.type = @type) AND (@pack IS NULL OR m.pack = @pack)
           ORDER BY m.id LIMIT @count OFFSET @from`,
       ),
       one: db.prepare<[number], ModRow>(
@@ -216,13 +208,16 @@ export class CatalogueStore {
     })();
   }
 
-  /** Replaces the whole catalogue (counters start from the records' `seen` / `download_count`). */
+  /**
+   * Replaces the whole catalogue. Counters start from the records' `seen` / `download_count`
+   * (0 when missing); other keys missing from a record are left out of its answers.
+   */
   setCatalogue(records: WireRecord[]): void {
     this.raw.transaction(() => this.writeMods(records, true))();
   }
 
   /** Replaces the ad configuration; keys missing from a record are left out of its answer. */
-  setAdConfig(records: Array<Record<string, string | null | undefined>>): void {
+  setAdConfig(records: Record<string, string | null | undefined>[]): void {
     this.raw.transaction(() => this.writeAdConfig(records))();
   }
 
@@ -234,7 +229,10 @@ export class CatalogueStore {
       if (id === null) throw new Error(`mod id must be decimal digits: ${JSON.stringify(record.id)}`);
       const row: Record<string, string | number | null> = { id };
       for (const column of MOD_TEXT_COLUMNS) row[column] = record[column] ?? null;
-      row.absent_keys = MOD_KEYS.filter((key) => !(key in record)).join(',');
+      // The two counters are the server's own and are always reported.
+      row.absent_keys = MOD_KEYS.filter(
+        (key) => !(key in record) && key !== 'seen' && key !== 'download_count',
+      ).join(',');
       this.statements.insertMod.run(row);
       const seen = counterValue(record.seen);
       const downloads = counterValue(record.download_count);
@@ -244,7 +242,7 @@ export class CatalogueStore {
     this.statements.deleteOrphanCounters.run();
   }
 
-  private writeAdConfig(records: Array<Record<string, string | null | undefined>>): void {
+  private writeAdConfig(records: Record<string, string | null | undefined>[]): void {
     this.statements.deleteAdConfig.run();
     records.forEach((record, position) => {
       const row: Record<string, string | number | null> = { position };
@@ -255,10 +253,8 @@ export class CatalogueStore {
   }
 
   /** `count` records from `from` on, ordered by id. */
-  page(from: number, count: number, filter: PageFilter = {}): WireRecord[] {
-    return this.statements.page
-      .all({ type: filter.type ?? null, pack: filter.pack ?? null, count, from })
-      .map(toWire);
+  page(from: number, count: number): WireRecord[] {
+    return this.statements.page.all({ count, from }).map(toWire);
   }
 
   mod(id: string | number): WireRecord | undefined {

@@ -339,6 +339,7 @@ function main(): void {
     if (index === 58) delete record.livery;
     if (index === 66) delete record.description;
     if (index === 77) record.description = '';
+    if (typeof record.livery !== 'string') for (const name of liveryNames) liveries.delete(name);
     mods.push(record);
 
     id += chance(0.15) ? int(2, 4) : 1;
