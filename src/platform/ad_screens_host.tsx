@@ -25,8 +25,8 @@ export function AdScreensHost(): React.JSX.Element | null {
   if (!showing) return null;
   return (
     <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, fixedOnWeb, styles.host]} testID="ad-screens-host">
-      {pages.map((page) => (
-        <SandboxPageView key={page.id} page={page} />
+      {pages.map((page, index) => (
+        <SandboxPageView key={page.id} page={page} isTop={index === pages.length - 1} />
       ))}
     </View>
   );

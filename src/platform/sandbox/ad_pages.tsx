@@ -9,12 +9,15 @@ import type { SandboxPage } from './pages';
 /** On web the page is fixed to the window, so no scroll position of the app can move it. */
 const fixedOnWeb = (Platform.OS === 'web' ? { position: 'fixed' } : {}) as ViewStyle;
 
-function PageFrame({ page, children }: { page: SandboxPage; children: React.ReactNode }) {
+function PageFrame({ page, isTop, children }: { page: SandboxPage; isTop: boolean; children: React.ReactNode }) {
   return (
     <View
       testID={page.kind === 'video' ? 'sandbox-video-page' : 'sandbox-ad-page'}
       accessibilityLabel={`${page.title}: ${page.format}`}
-      accessibilityViewIsModal
+      // The ad on top hides everything beneath it from assistive technology.
+      accessibilityViewIsModal={isTop}
+      importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
+      aria-hidden={!isTop}
       // A full-screen ad takes every touch.
       onStartShouldSetResponder={() => true}
       style={[StyleSheet.absoluteFill, fixedOnWeb, styles.page]}
@@ -30,9 +33,11 @@ function PageFrame({ page, children }: { page: SandboxPage; children: React.Reac
   );
 }
 
-export function InterstitialPage({ page }: { page: SandboxPage }) {
+type PageProps = { page: SandboxPage; isTop: boolean };
+
+export function InterstitialPage({ page, isTop }: PageProps) {
   return (
-    <PageFrame page={page}>
+    <PageFrame page={page} isTop={isTop}>
       <Button
         mode="contained"
         testID="sandbox-ad-close"
@@ -45,9 +50,9 @@ export function InterstitialPage({ page }: { page: SandboxPage }) {
   );
 }
 
-export function VideoPage({ page }: { page: SandboxPage }) {
+export function VideoPage({ page, isTop }: PageProps) {
   return (
-    <PageFrame page={page}>
+    <PageFrame page={page} isTop={isTop}>
       <Button
         mode="text"
         testID="sandbox-video-click"
@@ -78,8 +83,8 @@ export function VideoPage({ page }: { page: SandboxPage }) {
   );
 }
 
-export function SandboxPageView({ page }: { page: SandboxPage }) {
-  return page.kind === 'video' ? <VideoPage page={page} /> : <InterstitialPage page={page} />;
+export function SandboxPageView({ page, isTop }: PageProps) {
+  return page.kind === 'video' ? <VideoPage page={page} isTop={isTop} /> : <InterstitialPage page={page} isTop={isTop} />;
 }
 
 const styles = StyleSheet.create({
