@@ -1,0 +1,170 @@
+// `npm run build:web`: exports the web build of the app into dist/ with `expo export`, but only
+// when dist/ is missing or older than the app's sources (src/, assets/, index.ts, app.config.ts,
+// babel.config.js, package.json, ...), or was made with other TARVELO_* settings. `--force`
+// rebuilds anyway.
+//
+// The export goes to a scratch folder first and replaces dist/ only when it succeeds, so a
+// failed build leaves the previous one in place. Metro's graph optimisation and tree shaking are
+// tried first; if the export fails with them, it runs again without.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+const stampFile = path.join(dist, '.tarvelo-build.json');
+const INPUTS = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+];
+
+const force = process.argv.includes('--force');
+
+/** Newest modification time under the inputs; tests are not part of the bundle. */
+function newestInput() {
+  let newest = 0;
+  let newestFile = null;
+  const visit = (file) => {
+    let stats;
+    try {
+      stats = fs.statSync(file);
+    } catch {
+      return;
+    }
+    if (stats.isDirectory()) {
+      if (path.basename(file) === 'test_support' || path.basename(file) === 'node_modules') return;
+      for (const name of fs.readdirSync(file)) visit(path.join(file, name));
+      return;
+    }
+    if (/\.test\.[cm]?[jt]sx?$/.test(file)) return;
+    if (stats.mtimeMs > newest) {
+      newest = stats.mtimeMs;
+      newestFile = file;
+    }
+  };
+  for (const input of INPUTS) visit(path.join(root, input));
+  return { newest, newestFile };
+}
+
+/** The catalogue server's own settings; they do not go into the bundle. */
+const SERVER_SETTINGS = new Set([
+  'TARVELO_DB',
+  'TARVELO_WEB_DIR',
+  'TARVELO_SEED',
+  'TARVELO_MEDIA_DIR',
+  'TARVELO_SERVER_CONTROL',
+]);
+
+/** The build-time settings (TARVELO_* read by app.config.ts) the bundle is made with. */
+function settingsHash() {
+  const settings = Object.entries(process.env)
+    .filter(([name]) => name.startsWith('TARVELO_') && !SERVER_SETTINGS.has(name))
+    .sort(([a], [b]) => a.localeCompare(b));
+  return createHash('sha256').update(JSON.stringify(settings)).digest('hex');
+}
+
+function readStamp() {
+  try {
+    return JSON.parse(fs.readFileSync(stampFile, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** Why a build is needed, or null when dist/ is current. */
+function staleReason() {
+  if (force) return '--force';
+  if (!fs.existsSync(path.join(dist, 'index.html'))) return 'no web build yet';
+  const stamp = readStamp();
+  if (!stamp) return 'the web build has no build record';
+  if (stamp.settings !== settingsHash()) return 'the TARVELO_* settings changed';
+  const { newest, newestFile } = newestInput();
+  if (newest > stamp.startedAt) return `${path.relative(root, newestFile)} changed`;
+  return null;
+}
+
+let running = null;
+let interrupted = false;
+
+// Ctrl-C or a stop request while exporting: stop the export too (it ignores a plain SIGTERM
+// while its workers run, so it gets a SIGKILL after a grace period), and leave dist/ untouched.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    interrupted = true;
+    if (!running) process.exit(130);
+    running.kill(signal);
+    setTimeout(() => running?.kill('SIGKILL'), 3000).unref();
+  });
+}
+
+function exportWeb(outDir, optimise) {
+  const require = createRequire(path.join(root, 'package.json'));
+  const cli = require.resolve('expo/bin/cli');
+  const env = { ...process.env, CI: process.env.CI ?? '1', EXPO_NO_TELEMETRY: '1' };
+  if (optimise) {
+    env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH = '1';
+    env.EXPO_UNSTABLE_TREE_SHAKING = '1';
+  }
+  fs.rmSync(outDir, { recursive: true, force: true });
+  return new Promise((resolve) => {
+    const child = spawn(
+      process.execPath,
+      [cli, 'export', '--platform', 'web', '--output-dir', path.relative(root, outDir)],
+      { cwd: root, stdio: 'inherit', env },
+    );
+    running = child;
+    child.on('error', (error) => {
+      console.error(`Could not run expo export: ${error.message}`);
+    });
+    child.on('close', (code) => {
+      running = null;
+      resolve(code === 0 && fs.existsSync(path.join(outDir, 'index.html')));
+    });
+  });
+}
+
+async function main() {
+  const reason = staleReason();
+  if (!reason) {
+    console.log('The web build in dist/ is up to date.');
+    return 0;
+  }
+  console.log(`Building the web app into dist/ (${reason})...`);
+  const startedAt = Date.now();
+  const outDir = path.join(root, '.tmp', 'web-build');
+  const giveUp = (message) => {
+    fs.rmSync(outDir, { recursive: true, force: true });
+    console.error(message);
+    return interrupted ? 130 : 1;
+  };
+  let optimised = true;
+  if (!(await exportWeb(outDir, true))) {
+    if (interrupted) return giveUp('Web build interrupted; dist/ was left as it was.');
+    console.log('The optimised export failed; exporting again without graph optimisation and tree shaking.');
+    optimised = false;
+    if (!(await exportWeb(outDir, false))) {
+      return giveUp(interrupted ? 'Web build interrupted; dist/ was left as it was.' : 'The web build failed; dist/ was left as it was.');
+    }
+  }
+  fs.rmSync(dist, { recursive: true, force: true });
+  fs.renameSync(outDir, dist);
+  fs.writeFileSync(
+    stampFile,
+    `${JSON.stringify({ startedAt, settings: settingsHash(), optimised }, null, 2)}\n`,
+  );
+  console.log(`Web build ready in dist/ (${optimised ? 'optimised' : 'plain'} export).`);
+  return 0;
+}
+
+main().then((code) => process.exit(code));
