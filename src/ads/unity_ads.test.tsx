@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { globals } from '../config/globals';
 import { consoleLog, developerLog } from '../platform/log';
+import { sandboxPages } from '../platform/sandbox/pages';
 import { finishTopVideo, closeTopAd, pageTitles, skipTopVideo } from '../platform/sandbox/testing';
 import { configureSandbox, resetSandbox, sandboxRecord, SandboxScriptInput } from '../platform/sandbox/script';
 import { UnityAdsManager } from './unity_ads';
@@ -146,10 +147,7 @@ describe('Unity placements', () => {
     await wait(LATENCY);
     await UnityAdsManager.showUnityInt(() => {});
     await wait(0);
-    act(() => {
-      const { sandboxPages } = require('../platform/sandbox/pages') as typeof import('../platform/sandbox/pages');
-      sandboxPages.value[0].click!();
-    });
+    act(() => sandboxPages.value[0].click!());
     expect(consoleLog.entries.slice(-2)).toEqual([
       'Video Ad Interstitial_Android started',
       'Video Ad Interstitial_Android click',

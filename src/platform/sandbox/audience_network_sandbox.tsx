@@ -36,7 +36,9 @@ function dismiss(): void {
 function SandboxBannerView({ placementId, bannerSize, listener: bannerListener }: BannerViewProps) {
   const [isLoaded, setLoaded] = useState(false);
   const listenerRef = useRef(bannerListener);
-  listenerRef.current = bannerListener;
+  useEffect(() => {
+    listenerRef.current = bannerListener;
+  });
   useEffect(() => {
     sandboxRecord.add({ network: 'fan', action: 'load', format: 'banner', placement: placementId });
     return schedule(latencyMs(), () => {
@@ -67,7 +69,9 @@ function SandboxNativeAdView(props: NativeAdViewProps) {
   const { placementId, width, height, keepExpandedWhileLoading = true } = props;
   const [isLoaded, setLoaded] = useState(false);
   const listenerRef = useRef(props.listener);
-  listenerRef.current = props.listener;
+  useEffect(() => {
+    listenerRef.current = props.listener;
+  });
   useEffect(() => {
     sandboxRecord.add({ network: 'fan', action: 'load', format: 'native', placement: placementId });
     let cancelImpression = () => {};

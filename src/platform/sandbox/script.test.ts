@@ -87,6 +87,7 @@ describe('the page query string on web', () => {
     g.window = { location: { search: '?admob_interstitial=no-fill,fill&ad_latency_ms=40' } };
     jest.isolateModules(() => {
       jest.doMock('react-native', () => ({ Platform: { OS: 'web' } }));
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy per test
       const fresh = require('./script') as typeof import('./script');
       // A later change of the address is not read again.
       g.window!.location = { search: '?admob_interstitial=show-fail' };
