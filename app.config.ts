@@ -13,16 +13,16 @@ const androidPackage = env('TARVELO_ANDROID_PACKAGE') ?? 'com.tarvelo.app';
 const admobAndroidAppId = env('TARVELO_ADMOB_ANDROID_APP_ID') ?? 'ca-app-pub-3940256099942544~3347511713';
 
 export const tarveloSettings = {
-  // Unset on web: the page's own origin + "/Tarvelo" is used at run time.
-  baseUrl: env('TARVELO_BASE_URL') ?? null,
-  adConfigUrl: env('TARVELO_AD_CONFIG_URL') ?? null,
+  // Empty means unset: on web the page's own origin + "/Tarvelo" is used at run time.
+  baseUrl: env('TARVELO_BASE_URL') ?? '',
+  adConfigUrl: env('TARVELO_AD_CONFIG_URL') ?? '',
   unityGameId: env('TARVELO_UNITY_GAME_ID') ?? '0000000',
   fanInterstitialId: env('TARVELO_FAN_INTERSTITIAL_ID') ?? '000000000000000_000000000000001',
   fanBannerId: env('TARVELO_FAN_BANNER_ID') ?? '000000000000000_000000000000002',
   fanNativeId: env('TARVELO_FAN_NATIVE_ID') ?? '000000000000000_000000000000003',
-  storeListingUrl: env('TARVELO_STORE_URL') ?? null,
-  privacyPolicyUrl: env('TARVELO_PRIVACY_URL') ?? null,
-  tutorialVideoUrl: env('TARVELO_TUTORIAL_URL') ?? null,
+  storeListingUrl: env('TARVELO_STORE_URL') ?? '',
+  privacyPolicyUrl: env('TARVELO_PRIVACY_URL') ?? '',
+  tutorialVideoUrl: env('TARVELO_TUTORIAL_URL') ?? '',
   androidPackage,
 };
 

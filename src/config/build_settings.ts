@@ -28,21 +28,25 @@ function localOrigin(): string {
 
 const stripSlash = (url: string): string => url.replace(/\/+$/, '');
 
+/** A setting counts only when it is non-empty text; anything else keeps the default. */
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
 const origin = localOrigin();
-const androidPackage = raw.androidPackage ?? 'com.tarvelo.app';
+const androidPackage = text(raw.androidPackage) ?? 'com.tarvelo.app';
 
 export const buildSettings = {
   /** Catalogue base URL, without a trailing slash. */
-  baseUrl: stripSlash(raw.baseUrl ?? `${origin}/Tarvelo`),
-  adConfigUrl: raw.adConfigUrl ?? `${origin}/Application_Api/Orlimo_Tarvelo.php`,
-  unityGameId: raw.unityGameId ?? '0000000',
+  baseUrl: stripSlash(text(raw.baseUrl) ?? `${origin}/Tarvelo`),
+  adConfigUrl: text(raw.adConfigUrl) ?? `${origin}/Application_Api/Orlimo_Tarvelo.php`,
+  unityGameId: text(raw.unityGameId) ?? '0000000',
   unityInterstitialPlacement: 'Interstitial_Android',
   unityRewardedPlacement: 'Rewarded_Android',
-  fanInterstitialId: raw.fanInterstitialId ?? '000000000000000_000000000000001',
-  fanBannerId: raw.fanBannerId ?? '000000000000000_000000000000002',
-  fanNativeId: raw.fanNativeId ?? '000000000000000_000000000000003',
-  storeListingUrl: raw.storeListingUrl ?? `${origin}/store/apps/details?id=${androidPackage}`,
-  privacyPolicyUrl: raw.privacyPolicyUrl ?? `${origin}/privacy-policy.html`,
-  tutorialVideoUrl: raw.tutorialVideoUrl ?? `${origin}/tutorial.html`,
+  fanInterstitialId: text(raw.fanInterstitialId) ?? '000000000000000_000000000000001',
+  fanBannerId: text(raw.fanBannerId) ?? '000000000000000_000000000000002',
+  fanNativeId: text(raw.fanNativeId) ?? '000000000000000_000000000000003',
+  storeListingUrl: text(raw.storeListingUrl) ?? `${origin}/store/apps/details?id=${androidPackage}`,
+  privacyPolicyUrl: text(raw.privacyPolicyUrl) ?? `${origin}/privacy-policy.html`,
+  tutorialVideoUrl: text(raw.tutorialVideoUrl) ?? `${origin}/tutorial.html`,
   androidPackage,
 } as const;
