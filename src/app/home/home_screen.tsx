@@ -1,7 +1,168 @@
-// Placeholder until the home screen lands.
-import React from 'react';
-import { View } from 'react-native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function HomeScreen() {
-  return <View testID="home-screen" />;
+import { homeItemGate } from '../../ads/ad_gate';
+import { UnityAdsManager } from '../../ads/unity_ads';
+import { Repository } from '../../api/repository';
+import { LumoraController } from '../../controller/lumora_controller';
+import { addBackHandler } from '../../platform/back_handler';
+import { addBackLayer, push } from '../../platform/navigation';
+import { find } from '../../platform/service_locator';
+import { type CountProvider, useCountProviderRead } from '../../provider/count_provider';
+import { CustomeLoader } from '../widget/custome_loader';
+import { CataloguePaging, type PageSource } from './paging';
+import { Drawer } from './widget/drawer_widget';
+import { ModList } from './widget/mod_list';
+
+/** The zoom transition of the details page opened from a card. */
+export const DETAILS_TRANSITION_MS = 600;
+
+/**
+ * The home screen's state: the app's one controller (not owned), its own backend client and the
+ * paging over both. Created once per home screen.
+ */
+export class _HomeScreenState {
+  readonly controller: LumoraController;
+  readonly repository: PageSource;
+  readonly paging: CataloguePaging;
+
+  constructor(repository: PageSource = new Repository()) {
+    this.controller = find(LumoraController);
+    this.repository = repository;
+    this.paging = new CataloguePaging(this.controller, this.repository);
+  }
+
+  /** The home-item ad gate for card `index`; its continuation opens that record's details. */
+  onTapFun(provider: CountProvider, index: number): void {
+    void homeItemGate(provider, () => {
+      const record = this.controller.modList.at(index);
+      if (record) push('DownloadScreen', { model: record }, { durationMs: DETAILS_TRANSITION_MS });
+    });
+  }
 }
+
+/** The app bar: "Tarvelo" centred and the menu button that opens the drawer. */
+function HomeAppBar({ onMenu }: { onMenu: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Appbar.Header statusBarHeight={insets.top} style={styles.appBar}>
+      <Appbar.Action
+        icon="menu"
+        color="#FFFFFF"
+        onPress={onMenu}
+        testID="menu-button"
+        accessibilityLabel="Open navigation menu"
+      />
+      <View style={[styles.titleBox, { top: insets.top }]} pointerEvents="none">
+        <Text style={styles.title} accessibilityRole="header">
+          Tarvelo
+        </Text>
+      </View>
+    </Appbar.Header>
+  );
+}
+
+/** "Watch Ad to Download" with "Cancel" and "Watch"; only "Watch" leads on. */
+function WatchDialog({
+  visible,
+  onCancel,
+  onWatch,
+}: {
+  visible: boolean;
+  onCancel: () => void;
+  onWatch: () => void;
+}) {
+  useEffect(() => {
+    if (!visible) return undefined;
+    const removeLayer = addBackLayer(onCancel);
+    const removeHandler = addBackHandler(() => {
+      onCancel();
+      return true;
+    });
+    return () => {
+      removeLayer();
+      removeHandler();
+    };
+  }, [visible, onCancel]);
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onCancel} dismissableBackButton={false} testID="watch-dialog">
+        <Dialog.Title>Watch Ad to Download</Dialog.Title>
+        <Dialog.Actions>
+          <Button onPress={onCancel} testID="watch-dialog-cancel">
+            Cancel
+          </Button>
+          <Button onPress={onWatch} testID="watch-dialog-watch">
+            Watch
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+export interface HomeScreenProps {
+  /** Tests may hand in their own backend. */
+  repository?: PageSource;
+}
+
+export function HomeScreen({ repository }: HomeScreenProps = {}) {
+  const [state] = useState(() => new _HomeScreenState(repository));
+  const provider = useCountProviderRead();
+  const { width, height } = useWindowDimensions();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [dialogFor, setDialogFor] = useState<number | null>(null);
+
+  useEffect(() => {
+    state.paging.start();
+    return () => state.paging.dispose();
+  }, [state]);
+
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const openDialog = useCallback((index: number) => setDialogFor(index), []);
+  const cancelDialog = useCallback(() => setDialogFor(null), []);
+  const watch = useCallback(() => {
+    const index = dialogFor;
+    setDialogFor(null);
+    if (index !== null) state.onTapFun(provider, index);
+  }, [dialogFor, provider, state]);
+
+  return (
+    <CustomeLoader>
+      <Drawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer}>
+        <View style={styles.page} testID="home-screen">
+          <HomeAppBar onMenu={openDrawer} />
+          <View style={styles.body}>
+            <ModList
+              controller={state.controller}
+              paging={state.paging}
+              width={width}
+              height={height}
+              onOpenCard={openDialog}
+            />
+          </View>
+          <View>{UnityAdsManager.showFacebookBanner()}</View>
+        </View>
+      </Drawer>
+      <WatchDialog visible={dialogFor !== null} onCancel={cancelDialog} onWatch={watch} />
+    </CustomeLoader>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FAFAFA' },
+  appBar: { elevation: 4 },
+  titleBox: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '500' },
+  body: { flex: 1 },
+});

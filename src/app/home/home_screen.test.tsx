@@ -1,0 +1,259 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { UnityAdsManager } from '../../ads/unity_ads';
+import { globals } from '../../config/globals';
+import { VantorDataModel } from '../../model/vantor_data';
+import { dispatchBack } from '../../platform/back_handler';
+import { navigationRef, resetBackLayers } from '../../platform/navigation';
+import { resetSandbox, sandboxRecord } from '../../platform/sandbox/script';
+import { finishTopVideo } from '../../platform/sandbox/testing';
+import { mods, renderHome, setWindowSize } from '../../test_support/screens';
+import { CARD_ITEM_HEIGHT, itemLayout, LIST_TOP, NATIVE_AD_HEIGHT } from './widget/mod_list';
+
+const AD_LATENCY = 300;
+
+/** Lets timers and the promises behind them run, inside act. */
+async function wait(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Starts the home screen and answers the first page with `records`. */
+async function homeWith(records: VantorDataModel[]) {
+  const home = renderHome();
+  await wait(3000);
+  expect(home.catalogue.asked).toEqual([0]);
+  await act(async () => home.catalogue.answer(records));
+  return home;
+}
+
+/** Reports the list's size as the platform would, and lets it render every card it then wants. */
+async function layOut(content: number, viewport: number) {
+  const list = screen.getByTestId('home-list');
+  await act(async () => {
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 420, height: viewport } } });
+    fireEvent(list, 'contentSizeChange', 420, content);
+  });
+  for (let i = 0; i < 20; i += 1) await wait(50);
+}
+
+function scrollTo(offset: number, content: number, viewport: number) {
+  fireEvent.scroll(screen.getByTestId('home-list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: offset },
+      contentSize: { width: 420, height: content },
+      layoutMeasurement: { width: 420, height: viewport },
+    },
+  });
+}
+
+/** The list's height with `count` cards: the top space, the items and the spinner footer. */
+const contentFor = (count: number) => itemLayout(count, globals.nativeAdPosition).offset + 100;
+
+const adsShown = () =>
+  screen.queryAllByTestId(/^native-ad-after-/).map((node) => Number(String(node.props.testID).split('-').pop()));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetSandbox();
+  resetBackLayers();
+  setWindowSize(420, 800);
+});
+
+afterEach(() => {
+  resetSandbox();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('home list', () => {
+  it('shows only the footer spinner and no ad before the first page', async () => {
+    const home = renderHome();
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(screen.getByText('Tarvelo')).toBeTruthy();
+    await wait(2999);
+    expect(home.catalogue.asked).toEqual([]);
+    expect(within(screen.getByTestId('list-footer')).getByTestId('list-spinner')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^mod-card-\d+$/)).toHaveLength(0);
+    expect(adsShown()).toEqual([]);
+  });
+
+  it.each([
+    // position, records, separators that are ads (0-based: after card i + 1)
+    [5, 30, [0, 5, 10, 15, 20, 25]],
+    [1, 3, [0, 1, 2]],
+    [50, 10, [0]],
+    [5, 1, [0]],
+    // A position below 1 cannot divide: the default position 5 stands in.
+    [0, 12, [0, 5, 10]],
+    [-3, 7, [0, 5]],
+  ])('with nativeAdPosition %p and %p records, ads follow cards %p (0-based)', async (position, count, ads) => {
+    setWindowSize(420, 20000);
+    globals.nativeAdPosition = position;
+    await homeWith(mods(count));
+    await layOut(30000, 20000);
+    expect(screen.queryAllByTestId(/^mod-card-\d+$/)).toHaveLength(count);
+    expect(adsShown()).toEqual(ads);
+  });
+
+  it('knows every item offset: each item starts where the previous one ends', () => {
+    for (const position of [1, 3, 5]) {
+      expect(itemLayout(0, position).offset).toBe(LIST_TOP);
+      for (let i = 0; i < 40; i += 1) {
+        const here = itemLayout(i, position);
+        expect(itemLayout(i + 1, position).offset).toBe(here.offset + here.length);
+        expect(here.length).toBe(CARD_ITEM_HEIGHT + (i % position === 0 ? NATIVE_AD_HEIGHT : 0));
+      }
+    }
+  });
+
+  it('keeps at most about 20 cards mounted, however long the list', async () => {
+    const home = await homeWith(mods(30));
+    await layOut(contentFor(30), 800);
+    for (let page = 1; page < 5; page += 1) {
+      const content = contentFor(page * 30);
+      scrollTo(content - 1000, content, 800);
+      scrollTo(content - 800, content, 800);
+      expect(home.catalogue.asked).toHaveLength(page + 1);
+      await act(async () => home.catalogue.answer(mods(30, page * 30)));
+      await layOut(contentFor((page + 1) * 30), 800);
+    }
+    expect(home.controller.modList.length).toBe(150);
+    const mounted = () => screen.queryAllByTestId(/^mod-card-\d+$/).length;
+    expect(mounted()).toBeLessThanOrEqual(24);
+    scrollTo(contentFor(150) - 800, contentFor(150), 800);
+    for (let i = 0; i < 20; i += 1) await wait(50);
+    expect(screen.getByTestId('mod-card-149')).toBeTruthy();
+    expect(screen.queryByTestId('mod-card-100')).toBeNull();
+    expect(mounted()).toBeLessThanOrEqual(24);
+  });
+
+  it('reads "No more data to load" once an empty page arrives', async () => {
+    const home = await homeWith(mods(2));
+    await layOut(600, 800);
+    // The short list asked for more at once; the empty answer ends the catalogue.
+    expect(home.catalogue.asked).toEqual([0, 30]);
+    await act(async () => home.catalogue.answer([]));
+    expect(screen.queryByTestId('list-spinner')).toBeNull();
+    expect(within(screen.getByTestId('list-footer')).getByTestId('no-more-data').props.children).toBe(
+      'No more data to load',
+    );
+  });
+
+  it('asks for the next page when scrolled to the end, not a pixel and a half before', async () => {
+    const home = await homeWith(mods(30));
+    await layOut(5000, 800);
+    scrollTo(4198.5, 5000, 800);
+    expect(home.catalogue.asked).toEqual([0]);
+    scrollTo(4200, 5000, 800);
+    expect(home.catalogue.asked).toEqual([0, 30]);
+  });
+
+  it('does not build again the cards and ads already on screen when a page arrives or the drawer opens', async () => {
+    const native = jest.spyOn(UnityAdsManager, 'showFacebookNativeAd');
+    const home = await homeWith(mods(30));
+    await layOut(contentFor(30), 800);
+    // The next page is asked for at the end; its answer arrives when the list is back at the top.
+    scrollTo(contentFor(30) - 800, contentFor(30), 800);
+    await wait(500);
+    scrollTo(0, contentFor(30), 800);
+    await wait(500);
+    expect(home.catalogue.asked).toEqual([0, 30]);
+    const built = native.mock.calls.length;
+    expect(built).toBeGreaterThan(0);
+    await act(async () => home.catalogue.answer(mods(30, 30)));
+    expect(home.controller.modList.length).toBe(60);
+    fireEvent.press(screen.getByTestId('menu-button'));
+    await wait(300);
+    expect(screen.getByTestId('drawer')).toBeTruthy();
+    expect(native.mock.calls.length).toBe(built);
+  });
+
+  it('sizes the cards from the screen and follows it when it changes', async () => {
+    await homeWith([new VantorDataModel({ id: '1' })]);
+    const card = () => screen.getByTestId('mod-card-frame-0');
+    const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity as 1));
+    expect(flat(card()?.props.style).width).toBeCloseTo(420 * 0.94);
+    expect(flat(screen.getByTestId('mod-picture-0').props.style).width).toBeCloseTo(420 * 0.45);
+    await act(async () => setWindowSize(600, 1000));
+    expect(flat(card()?.props.style).width).toBeCloseTo(600 * 0.94);
+    expect(flat(screen.getByTestId('mod-picture-0').props.style).width).toBeCloseTo(600 * 0.45);
+    expect(flat(screen.getByTestId('mod-label-0').props.style).height).toBeCloseTo(40);
+  });
+
+  it('shows a record\'s name on at most two lines, and nothing for absent texts', async () => {
+    await homeWith([
+      new VantorDataModel({ id: '1', name: 'A very long name '.repeat(10), seen: '7', downloadCount: '9' }),
+      new VantorDataModel({ id: '2' }),
+    ]);
+    const first = within(screen.getByTestId('mod-card-0'));
+    expect(first.getByText(/^A very long name/).props.numberOfLines).toBe(2);
+    expect(first.getByText('9')).toBeTruthy();
+    expect(first.getByText('7')).toBeTruthy();
+    expect(within(screen.getByTestId('mod-card-1')).queryByText('null')).toBeNull();
+  });
+});
+
+describe('tap on a card', () => {
+  it('asks "Watch Ad to Download"; Cancel and back close it with no ad and no tap counted', async () => {
+    await homeWith(mods(3));
+    fireEvent.press(screen.getByTestId('mod-card-1'));
+    const dialog = screen.getByTestId('watch-dialog');
+    expect(within(dialog).getByText('Watch Ad to Download')).toBeTruthy();
+    expect(within(dialog).getByText('Cancel')).toBeTruthy();
+    expect(within(dialog).getByText('Watch')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('watch-dialog-cancel'));
+    await wait(500);
+    expect(screen.queryByTestId('watch-dialog')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('mod-card-1'));
+    await act(async () => dispatchBack());
+    await wait(500);
+    expect(screen.queryByTestId('watch-dialog')).toBeNull();
+
+    expect(globals.tapCount).toBe(3);
+    expect(sandboxRecord.count({ format: 'interstitial' }) + sandboxRecord.count({ format: 'video' })).toBe(0);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('HomeScreen');
+  });
+
+  it('on Watch runs the home-item gate, then opens the details of that card', async () => {
+    const home = await homeWith(mods(3));
+    fireEvent.press(screen.getByTestId('mod-card-2'));
+    fireEvent.press(screen.getByTestId('watch-dialog-watch'));
+    // The counter at 3 with interval 3: the AdMob path, behind the overlay.
+    expect(globals.tapCount).toBe(2);
+    expect(home.provider.adsLoading).toBe(true);
+    await wait(AD_LATENCY + 50);
+    expect(home.provider.adsLoading).toBe(false);
+    const route = navigationRef.getCurrentRoute();
+    expect(route?.name).toBe('DownloadScreen');
+    expect((route?.params as { model: VantorDataModel }).model).toBe(home.controller.modList.at(2));
+  });
+
+  it('opens one details screen when two gated taps both lead on', async () => {
+    const home = await homeWith(mods(3));
+    // The Unity path for both taps (counter 2, then 1), with one video loaded as at start-up.
+    globals.tapCount = 2;
+    await act(async () => UnityAdsManager.loadUnityInt());
+    await wait(AD_LATENCY + 50);
+    // The second tap comes before the first video is on screen. Its show finds no second video
+    // loaded: it falls back and leads on at once, opening card 1.
+    for (const index of [0, 1]) {
+      fireEvent.press(screen.getByTestId(`mod-card-${index}`));
+      fireEvent.press(screen.getByTestId('watch-dialog-watch'));
+      await wait(50);
+    }
+    expect(globals.tapCount).toBe(0);
+    expect(sandboxRecord.count({ network: 'unity', action: 'show' })).toBe(2);
+    await wait(AD_LATENCY + 50);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('DownloadScreen');
+    // The first video ends: its continuation finds a details route on top and opens nothing.
+    await act(async () => finishTopVideo());
+    await wait(AD_LATENCY + 50);
+    const state = navigationRef.getRootState();
+    expect(state.routes.map((r) => r.name)).toEqual(['HomeScreen', 'DownloadScreen']);
+    expect((state.routes[1].params as { model: VantorDataModel }).model).toBe(home.controller.modList.at(1));
+  });
+});

@@ -1,0 +1,311 @@
+import React, { memo, useCallback, useMemo, useRef } from 'react';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
+
+import { UnityAdsManager } from '../../../ads/unity_ads';
+import { globals, remainder } from '../../../config/globals';
+import type { LumoraController } from '../../../controller/lumora_controller';
+import type { VantorDataModel } from '../../../model/vantor_data';
+import { Icon } from '../../../platform/icons';
+import { useNotifier } from '../../../platform/observable';
+import { appColor, white } from '../../../utils/colors';
+import { imageUrl } from '../../../utils/media_urls';
+import { NetworkImage } from '../../widget/network_image';
+import type { CataloguePaging } from '../paging';
+
+// Every piece of the list has a fixed height, so the list knows every offset without measuring.
+/** Empty space above the first card. */
+export const LIST_TOP = 10;
+/** The card's box. */
+export const CARD_HEIGHT = 130;
+/** The toolkit's card margin, above and below each card. */
+export const CARD_MARGIN = 4;
+export const CARD_ITEM_HEIGHT = CARD_MARGIN + CARD_HEIGHT + CARD_MARGIN;
+/** The native ad card: an 8 margin around a 250-high ad. */
+export const NATIVE_AD_HEIGHT = 8 + 250 + 8;
+/** Used when the configuration gives a native-ad position below 1 (it is a divisor). */
+export const DEFAULT_NATIVE_AD_POSITION = 5;
+
+/** The native-ad position in force: the setting when it is a whole number of at least 1. */
+export function effectiveNativeAdPosition(setting: number = globals.nativeAdPosition): number {
+  return Number.isSafeInteger(setting) && setting >= 1 ? setting : DEFAULT_NATIVE_AD_POSITION;
+}
+
+/** Separator i (after card i) is a native ad when i leaves no remainder by the position. */
+export function isAdSeparator(index: number, position: number): boolean {
+  return remainder(index, position) === 0;
+}
+
+/** How many of the separators 0 … count − 1 are native ads. */
+function adsAmong(count: number, position: number): number {
+  return count <= 0 ? 0 : Math.floor((count - 1) / position) + 1;
+}
+
+/** Item i is card i with separator i below it. */
+export function itemLayout(index: number, position: number): { length: number; offset: number; index: number } {
+  return {
+    index,
+    length: CARD_ITEM_HEIGHT + (isAdSeparator(index, position) ? NATIVE_AD_HEIGHT : 0),
+    offset: LIST_TOP + index * CARD_ITEM_HEIGHT + adsAmong(index, position) * NATIVE_AD_HEIGHT,
+  };
+}
+
+/**
+ * How many viewports' worth of cards stay mounted: about 20 cards whatever the screen, never
+ * less than the visible one plus half a screen either side.
+ */
+export function windowSizeFor(viewportHeight: number): number {
+  if (!(viewportHeight > 0)) return 3;
+  return Math.max(2, Math.floor((20 * CARD_ITEM_HEIGHT) / viewportHeight));
+}
+
+/** The first cards rendered at once (and kept), enough to fill one screen. */
+export function initialCardsFor(viewportHeight: number): number {
+  if (!(viewportHeight > 0)) return 6;
+  return Math.min(10, Math.max(1, Math.ceil(viewportHeight / CARD_ITEM_HEIGHT)));
+}
+
+/** A text field for a card; an absent value shows as nothing. */
+const shown = (value: string | undefined): string => value ?? '';
+
+export interface ModListProps {
+  controller: LumoraController;
+  paging: CataloguePaging;
+  /** Screen size in logical pixels; the cards are fractions of it. */
+  width: number;
+  height: number;
+  onOpenCard: (index: number) => void;
+}
+
+/**
+ * The home list region. It re-renders only when `modList` notifies: it then reads the records,
+ * `hasMore` and the native-ad position. Cards that did not change are not rendered again.
+ */
+export const ModList = memo(function ModList({ controller, paging, width, height, onOpenCard }: ModListProps) {
+  const version = useNotifier(controller.modList, () => controller.modList.getVersion());
+  // A new array per notification, so the list sees the change; the records themselves are kept.
+  const records = useMemo(
+    () => controller.modList.toArray().slice(),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [version],
+  );
+  const hasMore = controller.hasMore.value;
+  const position = effectiveNativeAdPosition();
+
+  const content = useRef(Number.NaN);
+  const viewport = useRef(Number.NaN);
+  const reportLayout = useCallback(() => {
+    if (Number.isFinite(content.current) && Number.isFinite(viewport.current)) {
+      paging.onLayout(content.current, viewport.current);
+    }
+  }, [paging]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      paging.onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
+    },
+    [paging],
+  );
+  const onContentSizeChange = useCallback(
+    (_w: number, h: number) => {
+      content.current = h;
+      reportLayout();
+    },
+    [reportLayout],
+  );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      viewport.current = event.nativeEvent.layout.height;
+      reportLayout();
+    },
+    [reportLayout],
+  );
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<VantorDataModel>) => (
+      <ModItem
+        record={item}
+        index={index}
+        width={width}
+        height={height}
+        withAd={isAdSeparator(index, position)}
+        onOpen={onOpenCard}
+      />
+    ),
+    [width, height, position, onOpenCard],
+  );
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<VantorDataModel> | null | undefined, index: number) => itemLayout(index, position),
+    [position],
+  );
+
+  return (
+    <FlatList
+      testID="home-list"
+      style={styles.list}
+      data={records}
+      extraData={version}
+      keyExtractor={keyByIndex}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      ListHeaderComponent={ListTop}
+      ListFooterComponent={<ListFooter hasMore={hasMore} />}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onContentSizeChange={onContentSizeChange}
+      onLayout={onLayout}
+      initialNumToRender={initialCardsFor(height)}
+      maxToRenderPerBatch={4}
+      updateCellsBatchingPeriod={50}
+      windowSize={windowSizeFor(height)}
+      removeClippedSubviews={Platform.OS === 'android'}
+    />
+  );
+});
+
+const keyByIndex = (_item: VantorDataModel, index: number): string => String(index);
+
+function ListTop() {
+  return <View style={styles.top} />;
+}
+
+/** Item N: the spinner while more may come, else the end text. */
+function ListFooter({ hasMore }: { hasMore: boolean }) {
+  return (
+    <View style={styles.footer} testID="list-footer">
+      {hasMore ? (
+        <ActivityIndicator color={appColor} size={36} testID="list-spinner" />
+      ) : (
+        <Text testID="no-more-data">No more data to load</Text>
+      )}
+    </View>
+  );
+}
+
+interface ModItemProps {
+  record: VantorDataModel;
+  index: number;
+  width: number;
+  height: number;
+  withAd: boolean;
+  onOpen: (index: number) => void;
+}
+
+/** Card i and separator i below it (a native ad or nothing). */
+const ModItem = memo(function ModItem({ record, index, width, height, withAd, onOpen }: ModItemProps) {
+  return (
+    <View>
+      <ModCard record={record} index={index} width={width} height={height} onOpen={onOpen} />
+      {withAd ? (
+        <View style={styles.ad} testID={`native-ad-after-${index}`}>
+          {UnityAdsManager.showFacebookNativeAd()}
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const shadow: ViewStyle =
+  Platform.select<ViewStyle>({
+    android: { elevation: 20 },
+    web: { boxShadow: '0px 10px 20px rgba(0, 0, 0, 0.19), 0px 6px 6px rgba(0, 0, 0, 0.23)' },
+    default: { shadowColor: '#000', shadowOpacity: 0.3, shadowRadius: 12, shadowOffset: { width: 0, height: 10 } },
+  }) ?? {};
+
+function ModCard({
+  record,
+  index,
+  width,
+  height,
+  onOpen,
+}: Omit<ModItemProps, 'withAd'>) {
+  const cardWidth = width * 0.94;
+  const onPress = useCallback(() => onOpen(index), [onOpen, index]);
+  return (
+    <View style={[styles.card, shadow, { width: cardWidth }]} testID={`mod-card-frame-${index}`}>
+      <TouchableRipple
+        testID={`mod-card-${index}`}
+        accessibilityRole="button"
+        onPress={onPress}
+        style={styles.cardBox}
+        borderless
+      >
+        <View style={styles.row}>
+          <NetworkImage
+            uri={imageUrl(record.images)}
+            style={[styles.picture, { width: width * 0.45 }]}
+            contentFit="fill"
+            testID={`mod-picture-${index}`}
+          />
+          <View style={styles.column}>
+            <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+              {shown(record.name)}
+            </Text>
+            <View style={styles.counts}>
+              <Icon name="cloud_download" color={appColor} size={24} />
+              <View style={styles.iconGap} />
+              <Text style={styles.count} numberOfLines={1} ellipsizeMode="tail">
+                {shown(record.downloadCount)}
+              </Text>
+              <Icon name="visibility" color={appColor} size={24} />
+              <View style={styles.iconGap} />
+              <Text style={styles.count} numberOfLines={1} ellipsizeMode="tail">
+                {shown(record.seen)}
+              </Text>
+            </View>
+            <View style={[styles.label, { height: height * 0.04 }]} testID={`mod-label-${index}`}>
+              <Text style={styles.labelText}>DOWNLOAD</Text>
+            </View>
+          </View>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flexGrow: 0 },
+  top: { height: LIST_TOP },
+  footer: { paddingVertical: 32, alignItems: 'center', justifyContent: 'center' },
+  ad: { height: NATIVE_AD_HEIGHT, overflow: 'hidden' },
+  card: {
+    alignSelf: 'center',
+    height: CARD_HEIGHT,
+    marginVertical: CARD_MARGIN,
+    borderRadius: 6,
+    backgroundColor: '#FFFFFF',
+  },
+  cardBox: { flex: 1, borderRadius: 6, overflow: 'hidden' },
+  row: { flex: 1, flexDirection: 'row' },
+  picture: { height: CARD_HEIGHT, borderRadius: 6 },
+  column: {
+    flex: 1,
+    margin: 8,
+    alignItems: 'flex-start',
+    justifyContent: 'space-evenly',
+  },
+  name: { color: appColor, fontSize: 14, textAlign: 'left' },
+  counts: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  iconGap: { width: 6 },
+  count: { flex: 1, color: appColor, fontSize: 14 },
+  label: {
+    alignSelf: 'stretch',
+    backgroundColor: appColor,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  labelText: { color: white, fontSize: 14 },
+});

@@ -1,0 +1,152 @@
+import { Image, type ImageContentFit } from 'expo-image';
+import React, { useCallback, useState } from 'react';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
+
+import { Icon } from '../../platform/icons';
+
+/** The indicator's diameter and stroke, as the toolkit's circular progress indicator draws them. */
+const INDICATOR_SIZE = 36;
+const INDICATOR_STROKE = 4;
+const ERROR_ICON_COLOR = 'rgba(0, 0, 0, 0.87)';
+
+export interface NetworkImageProps {
+  /** The picture's URL; null shows the error icon at once. */
+  uri: string | null;
+  /** Size and clipping of the picture's box. */
+  style?: StyleProp<ViewStyle>;
+  contentFit?: ImageContentFit;
+  testID?: string;
+  accessibilityLabel?: string;
+}
+
+type LoadState =
+  | { kind: 'loading'; loaded: number; total: number }
+  | { kind: 'shown' }
+  | { kind: 'failed' };
+
+/**
+ * The fraction received, when the total size is known and not exceeded; null means the indicator
+ * spins indeterminately.
+ */
+export function progressFraction(loaded: number, total: number): number | null {
+  if (!(total > 0) || !(loaded >= 0) || loaded > total) return null;
+  return loaded / total;
+}
+
+/**
+ * A network picture with the disk cache (memory first) and the two shared placeholders: while it
+ * loads, a centred circular progress indicator (the fraction received when the platform reports
+ * a known total, indeterminate otherwise); when it fails, the standard error icon in its place.
+ */
+export function NetworkImage(props: NetworkImageProps) {
+  // A new URL starts over with a fresh load state.
+  return <LoadingImage key={props.uri ?? ''} {...props} />;
+}
+
+function LoadingImage({ uri, style, contentFit = 'fill', testID, accessibilityLabel }: NetworkImageProps) {
+  const [state, setState] = useState<LoadState>(
+    uri === null ? { kind: 'failed' } : { kind: 'loading', loaded: 0, total: 0 },
+  );
+  const onProgress = useCallback(({ loaded, total }: { loaded: number; total: number }) => {
+    setState((s) => (s.kind === 'loading' ? { kind: 'loading', loaded, total } : s));
+  }, []);
+  const onLoad = useCallback(() => setState({ kind: 'shown' }), []);
+  const onError = useCallback(() => setState({ kind: 'failed' }), []);
+
+  return (
+    <View style={[styles.box, style]} testID={testID} accessibilityLabel={accessibilityLabel}>
+      {uri !== null && state.kind !== 'failed' ? (
+        <Image
+          source={{ uri }}
+          style={StyleSheet.absoluteFill}
+          contentFit={contentFit}
+          cachePolicy="memory-disk"
+          onProgress={onProgress}
+          onLoad={onLoad}
+          onError={onError}
+          accessibilityIgnoresInvertColors
+        />
+      ) : null}
+      {state.kind === 'loading' ? (
+        <View style={styles.centre} pointerEvents="none">
+          <Progress fraction={progressFraction(state.loaded, state.total)} testID={testID && `${testID}-progress`} />
+        </View>
+      ) : null}
+      {state.kind === 'failed' ? (
+        <View style={styles.centre} pointerEvents="none">
+          <Icon name="error" size={24} color={ERROR_ICON_COLOR} testID={testID && `${testID}-error`} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function Progress({ fraction, testID }: { fraction: number | null; testID?: string }) {
+  const { colors } = useTheme();
+  if (fraction === null) {
+    return (
+      <ActivityIndicator
+        size={INDICATOR_SIZE}
+        color={colors.primary}
+        testID={testID}
+        accessibilityRole="progressbar"
+      />
+    );
+  }
+  return <Ring fraction={fraction} color={colors.primary} testID={testID} />;
+}
+
+/**
+ * A determinate circular indicator drawn with two clipped half rings: the right half turns in
+ * for the first 50 %, the left half for the rest. The arc starts at twelve o'clock, clockwise.
+ */
+function Ring({ fraction, color, testID }: { fraction: number; color: string; testID?: string }) {
+  const degrees = Math.min(1, Math.max(0, fraction)) * 360;
+  const half = INDICATOR_SIZE / 2;
+  // A circle coloured on its top and right borders is a half ring centred at 45°; turned by 45°
+  // it covers the right half (0°–180°), turned by 225° the left half (180°–360°).
+  const halfRing = (turn: number, left: number) => (
+    <View
+      style={[
+        styles.halfRing,
+        { left, borderTopColor: color, borderRightColor: color, transform: [{ rotate: `${turn}deg` }] },
+      ]}
+    />
+  );
+  return (
+    <View
+      testID={testID}
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+      style={styles.ring}
+    >
+      <View style={[styles.clip, { left: half }]}>{halfRing(225 + Math.min(degrees, 180), -half)}</View>
+      <View style={[styles.clip, { left: 0 }]}>
+        {degrees > 180 ? halfRing(45 + (degrees - 180), 0) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden' },
+  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  ring: { width: INDICATOR_SIZE, height: INDICATOR_SIZE },
+  clip: {
+    position: 'absolute',
+    top: 0,
+    width: INDICATOR_SIZE / 2,
+    height: INDICATOR_SIZE,
+    overflow: 'hidden',
+  },
+  halfRing: {
+    position: 'absolute',
+    top: 0,
+    width: INDICATOR_SIZE,
+    height: INDICATOR_SIZE,
+    borderRadius: INDICATOR_SIZE / 2,
+    borderWidth: INDICATOR_STROKE,
+    borderColor: 'transparent',
+  },
+});
