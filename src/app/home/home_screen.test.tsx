@@ -252,7 +252,7 @@ describe('tap on a card', () => {
     // The first video ends: its continuation finds a details route on top and opens nothing.
     await act(async () => finishTopVideo());
     await wait(AD_LATENCY + 50);
-    const state = navigationRef.getRootState();
+    const state = navigationRef.getRootState()!;
     expect(state.routes.map((r) => r.name)).toEqual(['HomeScreen', 'DownloadScreen']);
     expect((state.routes[1].params as { model: VantorDataModel }).model).toBe(home.controller.modList.at(1));
   });
