@@ -1,7 +1,7 @@
 // `npm run build:web`: exports the web build of the app into dist/ with `expo export`, but only
 // when dist/ is missing or older than the app's sources (src/, assets/, index.ts, app.config.ts,
 // babel.config.js, package.json, ...), or was made with other TARVELO_* settings. `--force`
-// rebuilds anyway.
+// rebuilds anyway; `--plain` skips the optimised attempt (and replaces an optimised build).
 //
 // The export goes to a scratch folder first and replaces dist/ only when it succeeds, so a
 // failed build leaves the previous one in place. Metro's graph optimisation and tree shaking are
@@ -30,6 +30,7 @@ const INPUTS = [
 ];
 
 const force = process.argv.includes('--force');
+const plain = process.argv.includes('--plain');
 
 /** Newest modification time under the inputs; tests are not part of the bundle. */
 function newestInput() {
@@ -89,6 +90,7 @@ function staleReason() {
   const stamp = readStamp();
   if (!stamp) return 'the web build has no build record';
   if (stamp.settings !== settingsHash()) return 'the TARVELO_* settings changed';
+  if (plain && stamp.optimised) return '--plain asked for a plain export';
   const { newest, newestFile } = newestInput();
   if (newest > stamp.startedAt) return `${path.relative(root, newestFile)} changed`;
   return null;
@@ -148,10 +150,10 @@ async function main() {
     console.error(message);
     return interrupted ? 130 : 1;
   };
-  let optimised = true;
-  if (!(await exportWeb(outDir, true))) {
+  let optimised = !plain;
+  if (plain || !(await exportWeb(outDir, true))) {
     if (interrupted) return giveUp('Web build interrupted; dist/ was left as it was.');
-    console.log('The optimised export failed; exporting again without graph optimisation and tree shaking.');
+    if (!plain) console.log('The optimised export failed; exporting again without graph optimisation and tree shaking.');
     optimised = false;
     if (!(await exportWeb(outDir, false))) {
       return giveUp(interrupted ? 'Web build interrupted; dist/ was left as it was.' : 'The web build failed; dist/ was left as it was.');
