@@ -234,6 +234,7 @@ if (Platform.OS === 'web' && typeof window !== 'undefined') {
   }
   (window as unknown as { __tarveloSandbox: unknown }).__tarveloSandbox = {
     configure: configureSandbox,
+    reset: resetSandbox,
     record: sandboxRecord,
     script: currentScript,
   };
