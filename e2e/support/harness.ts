@@ -1,0 +1,125 @@
+/**
+ * Browser-test harness: one catalogue server (in-memory catalogue, the web build in dist/) and one
+ * Chromium per test file; a fresh browser context per app launch. Pages are driven at a phone
+ * viewport and read through the app's own log sinks, the sandbox's record and the server's
+ * request log.
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { type CatalogueServer, startCatalogueServer } from '../../server/app';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { launchChromium } = require('../../scripts/chromium.cjs') as {
+  launchChromium: (options?: Record<string, unknown>) => Promise<Browser>;
+};
+
+export const REPO_DIR = path.resolve(__dirname, '..', '..');
+export const WEB_DIR = path.join(REPO_DIR, 'dist');
+export const ARTIFACTS_DIR = path.join(REPO_DIR, 'e2e', 'artifacts');
+export const PHONE = { width: 420, height: 860 };
+
+export interface Harness {
+  server: CatalogueServer;
+  browser: Browser;
+  /**
+   * Opens the app in a fresh context; `query` scripts the ad sandbox (e.g.
+   * "admob_interstitial=no-fill"). Unless the query says otherwise, no app-open ad fills.
+   */
+  launch(options?: LaunchOptions): Promise<AppPage>;
+  close(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  query?: string;
+  viewport?: { width: number; height: number };
+  /** Wait for the home screen before returning (default true). */
+  waitForHome?: boolean;
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Lines the app printed to its console sink, in order. */
+  consoleLines(): Promise<string[]>;
+  /** Lines the app wrote to its developer-log sink, in order. */
+  developerLines(): Promise<string[]>;
+  /** URLs the app opened in a new tab (window.open), in order. */
+  openedUrls(): Promise<string[]>;
+  /** Waits until the console sink holds a line for which `match` is true. */
+  waitForConsole(match: (line: string) => boolean, timeoutMs?: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
+    throw new Error('No web build in dist/: run `npm run build:web` first (npm test does).');
+  }
+  const server = await startCatalogueServer({ port: 0, dbPath: ':memory:', webDir: WEB_DIR, quiet: true });
+  const browser = await launchChromium();
+  const open: AppPage[] = [];
+
+  async function launch(options: LaunchOptions = {}): Promise<AppPage> {
+    const context = await browser.newContext({ viewport: options.viewport ?? PHONE });
+    // window.open is recorded, then allowed (the new tab loads the URL as a browser would).
+    await context.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { __openedUrls: string[] }).__openedUrls = opened;
+      const realOpen = window.open.bind(window);
+      window.open = (url?: string | URL, target?: string, features?: string) => {
+        opened.push(String(url));
+        return realOpen(url, target, features);
+      };
+    });
+    const page = await context.newPage();
+    // The app-open ad would cover the first screen; a test that wants it asks for it.
+    const params = new URLSearchParams(options.query ?? '');
+    if (!params.has('admob_app_open')) params.set('admob_app_open', 'no-fill');
+    const query = `?${params.toString()}`;
+    await page.goto(`${server.url}/${query}`);
+    if (options.waitForHome ?? true) {
+      await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 20_000 });
+    }
+    const read = (sink: 'console' | 'developer') =>
+      page.evaluate(
+        (name) =>
+          [...((window as unknown as Record<string, Record<string, { entries: string[] }>>).__tarveloLog?.[name]
+            ?.entries ?? [])],
+        sink,
+      );
+    const app: AppPage = {
+      context,
+      page,
+      consoleLines: () => read('console'),
+      developerLines: () => read('developer'),
+      openedUrls: () => page.evaluate(() => [...(window as unknown as { __openedUrls: string[] }).__openedUrls]),
+      async waitForConsole(match, timeoutMs = 10_000) {
+        const deadline = Date.now() + timeoutMs;
+        for (;;) {
+          const found = (await read('console')).find(match);
+          if (found !== undefined) return found;
+          if (Date.now() > deadline) throw new Error('console line not seen in time');
+          await page.waitForTimeout(100);
+        }
+      },
+      async close() {
+        await context.close().catch(() => undefined);
+      },
+    };
+    open.push(app);
+    return app;
+  }
+
+  return {
+    server,
+    browser,
+    launch,
+    async close() {
+      for (const app of open) await app.close();
+      await browser.close().catch(() => undefined);
+      await server.close();
+    },
+  };
+}
