@@ -1,0 +1,51 @@
+// main runs once per process: each test loads fresh copies of the app's modules.
+function freshApp() {
+  let modules!: {
+    main: () => Promise<void>;
+    consoleLog: typeof import('./platform/log').consoleLog;
+    configureSandbox: typeof import('./platform/sandbox/script').configureSandbox;
+    find: typeof import('./platform/service_locator').find;
+    LumoraController: typeof import('./controller/lumora_controller').LumoraController;
+  };
+  jest.isolateModules(() => {
+    modules = {
+      main: require('./main').main,
+      consoleLog: require('./platform/log').consoleLog,
+      configureSandbox: require('./platform/sandbox/script').configureSandbox,
+      find: require('./platform/service_locator').find,
+      LumoraController: require('./controller/lumora_controller').LumoraController,
+    };
+  });
+  return modules;
+}
+
+/** The Unity client answers its initialise call at once and reports the outcome a moment later. */
+async function settle(lines: readonly string[], prefix: string): Promise<string | undefined> {
+  for (let i = 0; i < 50; i += 1) {
+    const found = lines.find((line) => line.startsWith(prefix));
+    if (found) return found;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return undefined;
+}
+
+describe('main', () => {
+  test('initialises both ad clients, then registers the one controller', async () => {
+    const app = freshApp();
+    await app.main();
+    expect(await settle(app.consoleLog.entries, 'Initialization')).toBe('Initialization Complete');
+    const controller = app.find(app.LumoraController);
+    expect(controller).toBeInstanceOf(app.LumoraController);
+    expect(app.find(app.LumoraController)).toBe(controller);
+  });
+
+  test('a failing Unity initialisation prints its line and start-up goes on', async () => {
+    const app = freshApp();
+    app.configureSandbox({ unity_init: 'fail' });
+    await app.main();
+    const failure = await settle(app.consoleLog.entries, 'Initialization');
+    expect(failure).toMatch(/^Initialization Failed: \S+ .+/);
+    expect(app.consoleLog.entries).not.toContain('Initialization Complete');
+    expect(app.find(app.LumoraController)).toBeInstanceOf(app.LumoraController);
+  });
+});
