@@ -5,7 +5,7 @@ import {
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 import React, { useEffect } from 'react';
-import { Animated } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import { setDefaultBack } from '../platform/back_handler';
 import { navigationRef, popRoute, type RootParamList, ZOOM_TRANSITION_MS } from '../platform/navigation';
@@ -44,6 +44,10 @@ export function AppRoutes() {
         detachInactiveScreens={false}
         screenOptions={{
           headerShown: false,
+          // Each page fills the window and scrolls inside itself. Without this the stack lets the
+          // active page grow past the window on web (for the document to scroll), and the body
+          // does not scroll: the home list would never scroll and every page would be fetched.
+          cardStyle: styles.card,
           animation: 'default',
           gestureEnabled: false,
           cardStyleInterpolator: zoomIn,
@@ -64,3 +68,7 @@ export function AppRoutes() {
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  card: { flex: 1, overflow: 'hidden' },
+});
