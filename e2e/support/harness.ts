@@ -17,7 +17,8 @@ const { launchChromium } = require('../../scripts/chromium.cjs') as {
 };
 
 export const REPO_DIR = path.resolve(__dirname, '..', '..');
-export const WEB_DIR = path.join(REPO_DIR, 'dist');
+/** The web build under test: dist/, or the folder named by E2E_WEB_DIR (relative to the repo). */
+export const WEB_DIR = path.resolve(REPO_DIR, process.env.E2E_WEB_DIR || 'dist');
 export const ARTIFACTS_DIR = path.join(REPO_DIR, 'e2e', 'artifacts');
 export const PHONE = { width: 420, height: 860 };
 
@@ -48,9 +49,64 @@ export interface AppPage {
   developerLines(): Promise<string[]>;
   /** URLs the app opened in a new tab (window.open), in order. */
   openedUrls(): Promise<string[]>;
+  /** What the app handed to the browser's share sheet (navigator.share), in order. */
+  shares(): Promise<ShareCall[]>;
+  /** When (ms since the epoch, the server's clock too) an element with this testID first appeared. */
+  firstSeen(testId: string): Promise<number | undefined>;
   /** Waits until the console sink holds a line for which `match` is true. */
   waitForConsole(match: (line: string) => boolean, timeoutMs?: number): Promise<string>;
   close(): Promise<void>;
+}
+
+export interface ShareCall {
+  text?: string;
+  title?: string;
+  url?: string;
+}
+
+/**
+ * Runs in every page before the app: records window.open (then lets it open the tab), stands in
+ * for the browser's share sheet (recording what it is given), and notes when each testID first
+ * appears in the document.
+ */
+function instrumentPage(): void {
+  const w = window as unknown as {
+    __openedUrls: string[];
+    __shares: ShareCall[];
+    __firstSeen: Record<string, number>;
+  };
+  const opened: string[] = [];
+  w.__openedUrls = opened;
+  const realOpen = window.open.bind(window);
+  window.open = (url?: string | URL, target?: string, features?: string) => {
+    opened.push(String(url));
+    return realOpen(url, target, features);
+  };
+
+  const shares: ShareCall[] = [];
+  w.__shares = shares;
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: async (data: ShareCall) => {
+      shares.push(Object.assign({}, data));
+    },
+  });
+
+  const seen: Record<string, number> = {};
+  w.__firstSeen = seen;
+  const note = (node: Node) => {
+    if (!(node instanceof Element)) return;
+    const now = Date.now();
+    const visit = (element: Element) => {
+      const id = element.getAttribute('data-testid');
+      if (id !== null && seen[id] === undefined) seen[id] = now;
+    };
+    visit(node);
+    node.querySelectorAll('[data-testid]').forEach(visit);
+  };
+  new MutationObserver((mutations) => {
+    for (const mutation of mutations) mutation.addedNodes.forEach(note);
+  }).observe(document, { childList: true, subtree: true });
 }
 
 export async function startHarness(): Promise<Harness> {
@@ -63,16 +119,7 @@ export async function startHarness(): Promise<Harness> {
 
   async function launch(options: LaunchOptions = {}): Promise<AppPage> {
     const context = await browser.newContext({ viewport: options.viewport ?? PHONE });
-    // window.open is recorded, then allowed (the new tab loads the URL as a browser would).
-    await context.addInitScript(() => {
-      const opened: string[] = [];
-      (window as unknown as { __openedUrls: string[] }).__openedUrls = opened;
-      const realOpen = window.open.bind(window);
-      window.open = (url?: string | URL, target?: string, features?: string) => {
-        opened.push(String(url));
-        return realOpen(url, target, features);
-      };
-    });
+    await context.addInitScript(instrumentPage);
     const page = await context.newPage();
     // The app-open ad would cover the first screen; a test that wants it asks for it.
     const params = new URLSearchParams(options.query ?? '');
@@ -95,6 +142,9 @@ export async function startHarness(): Promise<Harness> {
       consoleLines: () => read('console'),
       developerLines: () => read('developer'),
       openedUrls: () => page.evaluate(() => [...(window as unknown as { __openedUrls: string[] }).__openedUrls]),
+      shares: () => page.evaluate(() => [...(window as unknown as { __shares: ShareCall[] }).__shares]),
+      firstSeen: (testId) =>
+        page.evaluate((id) => (window as unknown as { __firstSeen: Record<string, number> }).__firstSeen[id], testId),
       async waitForConsole(match, timeoutMs = 10_000) {
         const deadline = Date.now() + timeoutMs;
         for (;;) {
