@@ -6,7 +6,12 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'android/*', 'bench/results/*', 'e2e/artifacts/*', 'server/data/*'],
+    ignores: ['**/dist/**', '.tmp/**', 'node_modules/*', 'android/*', 'bench/results/*', 'e2e/artifacts/*', 'server/data/*'],
+  },
+  {
+    // Build-time and Node code reads its environment by name.
+    files: ['app.config.ts', 'scripts/**', 'server/**', 'bench/**', 'e2e/**'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
