@@ -67,37 +67,34 @@ export interface ShareCall {
 /**
  * Runs in every page before the app: records window.open (then lets it open the tab), stands in
  * for the browser's share sheet (recording what it is given), and notes when each testID first
- * appears in the document.
+ * appears in the document. Plain browser JavaScript in a string, so the test transform cannot
+ * bring in helpers that do not exist in the page.
  */
-function instrumentPage(): void {
-  const w = window as unknown as {
-    __openedUrls: string[];
-    __shares: ShareCall[];
-    __firstSeen: Record<string, number>;
-  };
-  const opened: string[] = [];
-  w.__openedUrls = opened;
+const INSTRUMENT_PAGE = `(() => {
+  const opened = [];
+  window.__openedUrls = opened;
   const realOpen = window.open.bind(window);
-  window.open = (url?: string | URL, target?: string, features?: string) => {
+  window.open = function (url, target, features) {
     opened.push(String(url));
     return realOpen(url, target, features);
   };
 
-  const shares: ShareCall[] = [];
-  w.__shares = shares;
+  const shares = [];
+  window.__shares = shares;
   Object.defineProperty(navigator, 'share', {
     configurable: true,
-    value: async (data: ShareCall) => {
+    value: function (data) {
       shares.push(Object.assign({}, data));
+      return Promise.resolve();
     },
   });
 
-  const seen: Record<string, number> = {};
-  w.__firstSeen = seen;
-  const note = (node: Node) => {
+  const seen = {};
+  window.__firstSeen = seen;
+  const note = (node) => {
     if (!(node instanceof Element)) return;
     const now = Date.now();
-    const visit = (element: Element) => {
+    const visit = (element) => {
       const id = element.getAttribute('data-testid');
       if (id !== null && seen[id] === undefined) seen[id] = now;
     };
@@ -107,7 +104,7 @@ function instrumentPage(): void {
   new MutationObserver((mutations) => {
     for (const mutation of mutations) mutation.addedNodes.forEach(note);
   }).observe(document, { childList: true, subtree: true });
-}
+})();`;
 
 export async function startHarness(): Promise<Harness> {
   if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
@@ -119,7 +116,7 @@ export async function startHarness(): Promise<Harness> {
 
   async function launch(options: LaunchOptions = {}): Promise<AppPage> {
     const context = await browser.newContext({ viewport: options.viewport ?? PHONE });
-    await context.addInitScript(instrumentPage);
+    await context.addInitScript({ content: INSTRUMENT_PAGE });
     const page = await context.newPage();
     // The app-open ad would cover the first screen; a test that wants it asks for it.
     const params = new URLSearchParams(options.query ?? '');

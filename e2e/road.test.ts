@@ -1,0 +1,110 @@
+/**
+ * The typical road of a download, from the splash screen to the browser fetching the file: the
+ * start-up timing, the first two pages, the watch dialog, the AdMob path of the first gated tap
+ * (overlay, test ad, details beneath it), the view report, a file tile with its download report,
+ * the Unity path of the second gated tap and the new tab that downloads the file.
+ */
+import { type AppPage, type Harness, startHarness } from './support/harness';
+import { cardText, expectNewTab, scrollTo, scrollToEnd } from './support/screen';
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+}, 60_000);
+afterAll(() => harness?.close());
+
+const CATALOGUE = '/Tarvelo/subCategory.php';
+
+async function seen(app: AppPage, testId: string): Promise<number> {
+  const at = await app.firstSeen(testId);
+  if (at === undefined) throw new Error(`${testId} never appeared`);
+  return at;
+}
+
+test('splash → home → pages → dialog → AdMob ad → details → file → Unity video → the file in a new tab', async () => {
+  const { server } = harness;
+  server.requests.clear();
+  const app = await harness.launch();
+  const { page } = app;
+
+  // Start-up: the splash screen, the configuration read behind it, the home screen after the
+  // one-second wait, and the first page three seconds after the home screen started.
+  await page.getByTestId('mod-card-0').waitFor();
+  const splashAt = await seen(app, 'splash-screen');
+  const homeAt = await seen(app, 'home-screen');
+  expect(homeAt - splashAt).toBeGreaterThanOrEqual(900);
+  expect(homeAt - splashAt).toBeLessThanOrEqual(3000);
+  const [config] = server.requests.entries({ path: '/Application_Api/Orlimo_Tarvelo.php' });
+  expect(config.time).toBeGreaterThanOrEqual(splashAt - 50);
+  expect(config.time).toBeLessThanOrEqual(homeAt);
+  const [first, ...others] = server.requests.entries({ path: CATALOGUE });
+  expect(others).toEqual([]);
+  expect(first).toMatchObject({ method: 'POST', params: { type: 'mobil', pack: '0', to: '30', from: '0' } });
+  expect(first.time - homeAt).toBeGreaterThanOrEqual(2900);
+  expect(first.time - homeAt).toBeLessThanOrEqual(4000);
+  expect(await app.consoleLines()).toContain('Initialization Complete');
+
+  // The first page on screen, in the catalogue's order.
+  const firstPage = server.db.page(0, 60);
+  expect(await page.getByTestId('mod-card-0').textContent()).toBe(cardText(firstPage[0]));
+  expect(await page.getByTestId('mod-card-1').textContent()).toBe(cardText(firstPage[1]));
+
+  // Scrolled exactly to the end: the next page, appended after the first.
+  await scrollToEnd(page, 'home-list');
+  const second = await server.requests.waitFor((e) => e.path === CATALOGUE && e.params.from === '30');
+  expect(second.params).toMatchObject({ to: '30', from: '30' });
+  await page.getByTestId('mod-card-30').waitFor();
+  expect(await page.getByTestId('mod-card-30').textContent()).toBe(cardText(firstPage[30]));
+  expect(await page.getByTestId('list-spinner').count()).toBe(1);
+
+  // A card asks "Watch Ad to Download"; "Watch" runs the gate.
+  await scrollTo(page, 'home-list', 0);
+  const record = firstPage[0];
+  await page.getByTestId('mod-card-0').click();
+  const dialog = page.getByTestId('watch-dialog');
+  await dialog.waitFor();
+  expect(await dialog.textContent()).toBe('Watch Ad to DownloadCancelWatch');
+  await page.getByTestId('watch-dialog-watch').click();
+
+  // First gated tap (counter 3, interval 3): the AdMob interstitial, loaded behind the overlay.
+  const overlay = page.getByTestId('ads-loading-overlay');
+  await overlay.waitFor();
+  expect(await overlay.textContent()).toBe('Data Loading...');
+  const ad = page.getByTestId('sandbox-ad-page');
+  await ad.waitFor();
+  expect(await page.getByTestId('sandbox-page-title').textContent()).toBe('AdMob test ad');
+  // The details screen opened beneath the ad at once; the overlay went as the ad was shown.
+  await page.getByTestId('download-screen').waitFor({ state: 'attached' });
+  await overlay.waitFor({ state: 'detached' });
+
+  await page.getByTestId('sandbox-ad-close').click();
+  await ad.waitFor({ state: 'detached' });
+  await page.getByTestId('download-screen').waitFor();
+  const viewed = await server.requests.waitFor((e) => e.path === '/Tarvelo/seensCount.php');
+  expect(viewed).toMatchObject({ method: 'GET', params: { id: record.id } });
+  expect(server.requests.entries({ path: '/Tarvelo/seensCount.php' })).toHaveLength(1);
+
+  // A file tile: the download report, then the second gated tap (counter 2, divisor 3) takes
+  // the Unity interstitial video; its end hands the file to the browser.
+  await page.getByTestId('file-tile-0').click();
+  const counted = await server.requests.waitFor((e) => e.path === '/Tarvelo/downloadCount.php');
+  expect(counted.params).toEqual({ id: record.id });
+  const video = page.getByTestId('sandbox-video-page');
+  await video.waitFor();
+  expect(await page.getByTestId('sandbox-page-format').textContent()).toBe('Interstitial_Android');
+  expect(await app.openedUrls()).toEqual([]);
+
+  const fileUrl = `${server.baseUrl}/file/${record.download}`;
+  const tab = await expectNewTab(page, () => page.getByTestId('sandbox-video-finish').click());
+  expect(tab.url).toBe(fileUrl);
+  expect(await app.openedUrls()).toEqual([fileUrl]);
+  const served = await server.requests.waitFor((e) => e.path === `/Tarvelo/file/${record.download}`);
+  expect(served.status).toBe(200);
+  await video.waitFor({ state: 'detached' });
+  expect(await app.developerLines()).toContain('onCompleted');
+  expect(await app.consoleLines()).toContain('Video Ad Interstitial_Android completed');
+  expect(server.db.counters(record.id as string)).toEqual({
+    seen: Number(record.seen) + 1,
+    downloads: Number(record.download_count) + 1,
+  });
+}, 60_000);
