@@ -13,6 +13,16 @@ export function optionalText(json: Record<string, unknown>, key: string): string
   return value;
 }
 
+/**
+ * The same rule for a value already read from its object: `json.key` read at the call site keeps
+ * the property access monomorphic, which matters when a page of thousands of records is decoded.
+ */
+export function textValue(value: unknown, key: string): string | undefined {
+  if (typeof value === 'string' || value === undefined) return value;
+  if (value === null) return undefined;
+  throw new TypeError(`type '${describe(value)}' is not a subtype of type 'String?' (key "${key}")`);
+}
+
 /** The decoded element must be a JSON object (not an array, not a scalar). */
 export function asObject(json: unknown): Record<string, unknown> {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {

@@ -1,4 +1,4 @@
-import { asObject, optionalText } from './json_text';
+import { asObject, textValue } from './json_text';
 
 /** One catalogue entry. Every field is optional text; several hold comma-separated lists. */
 export class VantorDataModel {
@@ -19,25 +19,27 @@ export class VantorDataModel {
   seen?: string;
   downloadCount?: string;
 
-  constructor(fields: Partial<VantorDataModel> = {}) {
-    Object.assign(this, fields);
+  constructor(fields?: Partial<VantorDataModel>) {
+    if (fields !== undefined) Object.assign(this, fields);
   }
 
   static fromJson(json: unknown): VantorDataModel {
+    // Each key is read by name here (not through a helper taking the key), so the reads stay
+    // monomorphic over a page of records of one shape.
     const o = asObject(json);
     const record = new VantorDataModel();
-    record.id = optionalText(o, 'id');
-    record.name = optionalText(o, 'name');
-    record.pack = optionalText(o, 'pack');
-    record.type = optionalText(o, 'type');
-    record.filesize = optionalText(o, 'filesize');
-    record.description = optionalText(o, 'description');
-    record.images = optionalText(o, 'images');
-    record.download = optionalText(o, 'download');
-    record.livery = optionalText(o, 'livery');
-    record.youtubeVideo = optionalText(o, 'youtube_video');
-    record.seen = optionalText(o, 'seen');
-    record.downloadCount = optionalText(o, 'download_count');
+    record.id = textValue(o.id, 'id');
+    record.name = textValue(o.name, 'name');
+    record.pack = textValue(o.pack, 'pack');
+    record.type = textValue(o.type, 'type');
+    record.filesize = textValue(o.filesize, 'filesize');
+    record.description = textValue(o.description, 'description');
+    record.images = textValue(o.images, 'images');
+    record.download = textValue(o.download, 'download');
+    record.livery = textValue(o.livery, 'livery');
+    record.youtubeVideo = textValue(o.youtube_video, 'youtube_video');
+    record.seen = textValue(o.seen, 'seen');
+    record.downloadCount = textValue(o.download_count, 'download_count');
     return record;
   }
 
