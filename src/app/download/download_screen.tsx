@@ -2,10 +2,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   Animated,
-  FlatList,
   Image,
-  type ListRenderItemInfo,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -32,6 +29,7 @@ import { safeWebUrl } from '../../utils/safe_url';
 import { splitPieces } from '../../utils/split';
 import { CustomeLoader } from '../widget/custome_loader';
 import { NetworkImage } from '../widget/network_image';
+import { WindowedRow } from './windowed_row';
 
 // The instruction texts, character for character (tabs, line breaks, double spaces, the emoji).
 export const MOD_INSTRUCTION_1 = '1) \tOpen File in Chrome.. and  File is Auto Downloading...';
@@ -71,7 +69,8 @@ export function DownloadScreen({ route }: StackScreenProps<RootParamList, 'Downl
 }
 
 /** The details page of one mod; everything shown is derived from `model`. */
-export function DownloadPage({ model }: { model: VantorDataModel }) {
+export function DownloadPage({ model, rows = lazyRows }: { model: VantorDataModel; rows?: DetailsRows }) {
+  const { FileRow, LiveryRow } = rows;
   const provider = useCountProviderRead();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -317,103 +316,109 @@ function CollapsingHeader({
   );
 }
 
-const FileRow = React.memo(function FileRow({
-  files,
-  sizes,
-  onTap,
-}: {
+export interface FileRowProps {
   files: string[];
   sizes: string[];
   onTap: (index: number) => void;
+}
+
+export interface LiveryRowProps {
+  liveries: string[];
+  onTap: (index: number) => void;
+}
+
+/** The two horizontal rows of the page: the file tiles and the livery tiles. */
+export interface DetailsRows {
+  FileRow: React.ComponentType<FileRowProps>;
+  LiveryRow: React.ComponentType<LiveryRowProps>;
+}
+
+/** File tile i: the download picture and the size caption; the whole tile is the tap target. */
+export const FileTile = React.memo(function FileTile({
+  index,
+  sizes,
+  onTap,
+}: {
+  index: number;
+  sizes: string[];
+  onTap: (index: number) => void;
 }) {
-  const renderItem = useCallback(
-    ({ index }: ListRenderItemInfo<string>) => (
+  return (
+    <Pressable
+      testID={`file-tile-${index}`}
+      accessibilityRole="button"
+      onPress={() => onTap(index)}
+      style={styles.fileTile}
+    >
+      <Image source={require('../../../assets/download.png')} style={styles.fileImage} />
+      <View style={{ height: 10 }} />
+      <Text style={styles.caption} numberOfLines={1}>
+        {sizeCaption(sizes, index)}
+      </Text>
+    </Pressable>
+  );
+});
+
+/** Livery tile j: the livery picture and its "Download" button, the only tap target. */
+export const LiveryTile = React.memo(function LiveryTile({
+  index,
+  onTap,
+}: {
+  index: number;
+  onTap: (index: number) => void;
+}) {
+  return (
+    <View style={styles.liveryTile}>
+      <Image source={require('../../../assets/livery_download.png')} style={styles.liveryImage} />
+      <View style={{ height: 15 }} />
       <Pressable
-        testID={`file-tile-${index}`}
+        testID={`livery-download-${index}`}
         accessibilityRole="button"
         onPress={() => onTap(index)}
-        style={styles.fileTile}
+        style={styles.liveryButton}
       >
-        <Image source={require('../../../assets/download.png')} style={styles.fileImage} />
-        <View style={{ height: 10 }} />
-        <Text style={styles.caption} numberOfLines={1}>
-          {sizeCaption(sizes, index)}
-        </Text>
+        <Text style={styles.liveryButtonLabel}>Download</Text>
       </Pressable>
-    ),
+    </View>
+  );
+});
+
+// The rows build only the tiles in view and one on each side (WindowedRow).
+const FileRow = React.memo(function FileRow({ files, sizes, onTap }: FileRowProps) {
+  const { width } = useWindowDimensions();
+  const renderTile = useCallback(
+    (index: number) => <FileTile index={index} sizes={sizes} onTap={onTap} />,
     [sizes, onTap],
   );
   return (
-    <FlatList
+    <WindowedRow
       testID="detail-5"
-      horizontal
-      style={{ height: FILE_ROW_HEIGHT }}
-      data={files}
-      keyExtractor={keyByIndex}
-      renderItem={renderItem}
-      getItemLayout={fileTileLayout}
-      initialNumToRender={4}
-      maxToRenderPerBatch={4}
-      windowSize={3}
-      showsHorizontalScrollIndicator={false}
-      removeClippedSubviews={Platform.OS === 'android'}
+      count={files.length}
+      tileWidth={FILE_TILE_WIDTH}
+      height={FILE_ROW_HEIGHT}
+      initialViewport={width}
+      renderTile={renderTile}
     />
   );
 });
 
-const LiveryRow = React.memo(function LiveryRow({
-  liveries,
-  onTap,
-}: {
-  liveries: string[];
-  onTap: (index: number) => void;
-}) {
-  const renderItem = useCallback(
-    ({ index }: ListRenderItemInfo<string>) => (
-      <View style={styles.liveryTile}>
-        <Image source={require('../../../assets/livery_download.png')} style={styles.liveryImage} />
-        <View style={{ height: 15 }} />
-        <Pressable
-          testID={`livery-download-${index}`}
-          accessibilityRole="button"
-          onPress={() => onTap(index)}
-          style={styles.liveryButton}
-        >
-          <Text style={styles.liveryButtonLabel}>Download</Text>
-        </Pressable>
-      </View>
-    ),
-    [onTap],
-  );
+const LiveryRow = React.memo(function LiveryRow({ liveries, onTap }: LiveryRowProps) {
+  const { width } = useWindowDimensions();
+  const renderTile = useCallback((index: number) => <LiveryTile index={index} onTap={onTap} />, [onTap]);
   return (
-    <FlatList
+    <WindowedRow
       testID="detail-12"
-      horizontal
-      style={{ height: LIVERY_ROW_HEIGHT }}
-      data={liveries}
-      keyExtractor={keyByIndex}
-      renderItem={renderItem}
-      getItemLayout={liveryTileLayout}
-      initialNumToRender={3}
-      maxToRenderPerBatch={3}
-      windowSize={3}
-      showsHorizontalScrollIndicator={false}
-      removeClippedSubviews={Platform.OS === 'android'}
+      count={liveries.length}
+      tileWidth={LIVERY_TILE_WIDTH}
+      height={LIVERY_ROW_HEIGHT}
+      initialViewport={width}
+      renderTile={renderTile}
     />
   );
 });
 
-const keyByIndex = (_item: string, index: number): string => String(index);
-const fileTileLayout = (_d: ArrayLike<string> | null | undefined, index: number) => ({
-  index,
-  length: FILE_TILE_WIDTH,
-  offset: index * FILE_TILE_WIDTH,
-});
-const liveryTileLayout = (_d: ArrayLike<string> | null | undefined, index: number) => ({
-  index,
-  length: LIVERY_TILE_WIDTH,
-  offset: index * LIVERY_TILE_WIDTH,
-});
+/** The page's own rows, built lazily. */
+export const lazyRows: DetailsRows = { FileRow, LiveryRow };
 
 const buttonFill = css(Kcolor.white, 0.3);
 

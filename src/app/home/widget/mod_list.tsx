@@ -177,12 +177,12 @@ export const ModList = memo(function ModList({ controller, paging, width, height
 
 const keyByIndex = (_item: VantorDataModel, index: number): string => String(index);
 
-function ListTop() {
+export function ListTop() {
   return <View style={styles.top} />;
 }
 
 /** Item N: the spinner while more may come, else the end text. */
-function ListFooter({ hasMore }: { hasMore: boolean }) {
+export function ListFooter({ hasMore }: { hasMore: boolean }) {
   return (
     <View style={styles.footer} testID="list-footer">
       {hasMore ? (
@@ -204,7 +204,7 @@ interface ModItemProps {
 }
 
 /** Card i and separator i below it (a native ad or nothing). */
-const ModItem = memo(function ModItem({ record, index, width, height, withAd, onOpen }: ModItemProps) {
+export const ModItem = memo(function ModItem({ record, index, width, height, withAd, onOpen }: ModItemProps) {
   return (
     <View>
       <ModCard record={record} index={index} width={width} height={height} onOpen={onOpen} />
