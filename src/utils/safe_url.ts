@@ -11,7 +11,6 @@
  */
 export function safeWebUrl(text: string | null | undefined): string | null {
   if (typeof text !== 'string') return null;
-  // eslint-disable-next-line no-control-regex
   const cleaned = text.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
   const match = /^(https?):\/\/([^/?#]*)(.*)$/i.exec(cleaned);
   if (!match) return null;
@@ -23,7 +22,6 @@ export function safeWebUrl(text: string | null | undefined): string | null {
   const host = _hostOf(hostAndPort);
   if (host === null || host.length === 0) return null;
   // Controls and spaces left anywhere inside cannot be part of a web address.
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u0020\u007f]/.test(cleaned)) return null;
   return cleaned;
 }

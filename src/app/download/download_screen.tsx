@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { IconButton, Snackbar } from 'react-native-paper';
+import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fileGate, liveryGate } from '../../ads/ad_gate';
@@ -18,7 +18,6 @@ import { Repository } from '../../api/repository';
 import { buildSettings } from '../../config/build_settings';
 import type { VantorDataModel } from '../../model/vantor_data';
 import { dispatchBack } from '../../platform/back_handler';
-import { Icon } from '../../platform/icons';
 import type { RootParamList } from '../../platform/navigation';
 import { afterFirstFrame } from '../../platform/timers';
 import { launchUrl } from '../../platform/url_launcher';
@@ -30,6 +29,8 @@ import { splitPieces } from '../../utils/split';
 import { CustomeLoader } from '../widget/custome_loader';
 import { NetworkImage } from '../widget/network_image';
 import { WindowedRow } from './windowed_row';
+import { ScreenFrame } from '../home/widget/screen_frame';
+import { ToolbarButton } from '../home/widget/toolbar_button';
 
 // The instruction texts, character for character (tabs, line breaks, double spaces, the emoji).
 export const MOD_INSTRUCTION_1 = '1) \tOpen File in Chrome.. and  File is Auto Downloading...';
@@ -45,6 +46,8 @@ const SNACK_MS = 4000;
 export const HEADER_EXPANDED = 300;
 export const TOOLBAR_HEIGHT = 56;
 const COLLAPSE = HEADER_EXPANDED - TOOLBAR_HEIGHT;
+/** The title keeps clear of the back button on both sides. */
+const TITLE_INSET = 56;
 
 const FILE_ROW_HEIGHT = 180;
 const LIVERY_ROW_HEIGHT = 230;
@@ -215,35 +218,37 @@ export function DownloadPage({ model, rows = lazyRows }: { model: VantorDataMode
 
   const expanded = insets.top + HEADER_EXPANDED;
   return (
-    <CustomeLoader>
-      <View style={styles.page} testID="download-screen">
-        <View style={styles.body}>
-          <Animated.ScrollView
-            testID="details-list"
-            onScroll={onScroll}
-            scrollEventThrottle={16}
-            contentContainerStyle={{
-              paddingTop: expanded,
-              paddingLeft: insets.left,
-              paddingRight: insets.right,
-            }}
-          >
-            {pieces}
-          </Animated.ScrollView>
-          <CollapsingHeader model={model} scrollY={scrollY} topInset={insets.top} width={width} />
-          <Snackbar
-            visible={snack > 0}
-            key={snack}
-            onDismiss={() => setSnack(0)}
-            duration={SNACK_MS}
-            testID="video-not-found"
-          >
-            {VIDEO_NOT_FOUND}
-          </Snackbar>
+    <ScreenFrame>
+      <CustomeLoader>
+        <View style={styles.page} testID="download-screen">
+          <View style={styles.body}>
+            <Animated.ScrollView
+              testID="details-list"
+              onScroll={onScroll}
+              scrollEventThrottle={16}
+              contentContainerStyle={{
+                paddingTop: expanded,
+                paddingLeft: insets.left,
+                paddingRight: insets.right,
+              }}
+            >
+              {pieces}
+            </Animated.ScrollView>
+            <CollapsingHeader model={model} scrollY={scrollY} topInset={insets.top} width={width} />
+            <Snackbar
+              visible={snack > 0}
+              key={snack}
+              onDismiss={() => setSnack(0)}
+              duration={SNACK_MS}
+              testID="video-not-found"
+            >
+              {VIDEO_NOT_FOUND}
+            </Snackbar>
+          </View>
+          <View>{UnityAdsManager.showFacebookBanner()}</View>
         </View>
-        <View>{UnityAdsManager.showFacebookBanner()}</View>
-      </View>
-    </CustomeLoader>
+      </CustomeLoader>
+    </ScreenFrame>
   );
 }
 
@@ -284,6 +289,7 @@ function CollapsingHeader({
     outputRange: [16, (TOOLBAR_HEIGHT - 22) / 2],
     extrapolate: 'clamp',
   });
+  const titleWidth = useMemo(() => new Animated.Value(Math.max(0, width - 2 * TITLE_INSET)), [width]);
   return (
     <Animated.View style={[styles.header, { height }]} testID="details-header">
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: pictureOpacity }]}>
@@ -294,23 +300,18 @@ function CollapsingHeader({
           testID="details-picture"
         />
       </Animated.View>
-      <Animated.View
-        pointerEvents="none"
-        style={[styles.titleBox, { bottom: titleBottom, transform: [{ scale: titleScale }] }]}
-      >
-        <Text style={styles.title} numberOfLines={1}>
-          {model.name ?? ''}
-        </Text>
+      <Animated.View pointerEvents="none" style={[styles.titleBox, { bottom: titleBottom }]}>
+        {/* Narrower by the scale, so the scaled title still fits between the toolbar's edges. */}
+        <Animated.View
+          style={{ width: Animated.divide(titleWidth, titleScale), transform: [{ scale: titleScale }] }}
+        >
+          <Text style={styles.title} numberOfLines={1}>
+            {model.name ?? ''}
+          </Text>
+        </Animated.View>
       </Animated.View>
       <View style={[styles.toolbar, { top: topInset }]} pointerEvents="box-none">
-        <IconButton
-          icon={({ size, color }) => <Icon name="arrow_back" size={size} color={color} />}
-          iconColor="#FFFFFF"
-          size={24}
-          onPress={dispatchBack}
-          testID="details-back"
-          accessibilityLabel="Back"
-        />
+        <ToolbarButton icon="arrow_back" onPress={dispatchBack} testID="details-back" accessibilityLabel="Back" />
       </View>
     </Animated.View>
   );
@@ -434,7 +435,7 @@ const styles = StyleSheet.create({
     backgroundColor: appColor,
     overflow: 'hidden',
   },
-  titleBox: { position: 'absolute', left: 56, right: 56, alignItems: 'center' },
+  titleBox: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   title: { color: white, fontSize: 16, textAlign: 'center' },
   toolbar: {
     position: 'absolute',
@@ -443,7 +444,6 @@ const styles = StyleSheet.create({
     height: TOOLBAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 4,
   },
   videoButton: {
     alignSelf: 'center',

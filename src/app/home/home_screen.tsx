@@ -15,6 +15,8 @@ import { CustomeLoader } from '../widget/custome_loader';
 import { CataloguePaging, type PageSource } from './paging';
 import { Drawer } from './widget/drawer_widget';
 import { ModList } from './widget/mod_list';
+import { ScreenFrame } from './widget/screen_frame';
+import { ToolbarButton } from './widget/toolbar_button';
 
 /** The zoom transition of the details page opened from a card. */
 export const DETAILS_TRANSITION_MS = 600;
@@ -48,13 +50,7 @@ function HomeAppBar({ onMenu }: { onMenu: () => void }) {
   const insets = useSafeAreaInsets();
   return (
     <Appbar.Header statusBarHeight={insets.top} style={styles.appBar}>
-      <Appbar.Action
-        icon="menu"
-        color="#FFFFFF"
-        onPress={onMenu}
-        testID="menu-button"
-        accessibilityLabel="Open navigation menu"
-      />
+      <ToolbarButton icon="menu" onPress={onMenu} testID="menu-button" accessibilityLabel="Open navigation menu" />
       <View style={[styles.titleBox, { top: insets.top }]} pointerEvents="none">
         <Text style={styles.title} accessibilityRole="header">
           Tarvelo
@@ -131,24 +127,26 @@ export function HomeScreen({ repository }: HomeScreenProps = {}) {
   }, [dialogFor, provider, state]);
 
   return (
-    <CustomeLoader>
-      <Drawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer}>
-        <View style={styles.page} testID="home-screen">
-          <HomeAppBar onMenu={openDrawer} />
-          <View style={styles.body}>
-            <ModList
-              controller={state.controller}
-              paging={state.paging}
-              width={width}
-              height={height}
-              onOpenCard={openDialog}
-            />
+    <ScreenFrame>
+      <CustomeLoader>
+        <Drawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer}>
+          <View style={styles.page} testID="home-screen">
+            <HomeAppBar onMenu={openDrawer} />
+            <View style={styles.body}>
+              <ModList
+                controller={state.controller}
+                paging={state.paging}
+                width={width}
+                height={height}
+                onOpenCard={openDialog}
+              />
+            </View>
+            <View>{UnityAdsManager.showFacebookBanner()}</View>
           </View>
-          <View>{UnityAdsManager.showFacebookBanner()}</View>
-        </View>
-      </Drawer>
-      <WatchDialog visible={dialogFor !== null} onCancel={cancelDialog} onWatch={watch} />
-    </CustomeLoader>
+        </Drawer>
+        <WatchDialog visible={dialogFor !== null} onCancel={cancelDialog} onWatch={watch} />
+      </CustomeLoader>
+    </ScreenFrame>
   );
 }
 

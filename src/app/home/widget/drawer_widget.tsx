@@ -173,37 +173,30 @@ export function Drawer({ open, onOpen, onClose, children }: DrawerProps) {
   const { width: screenWidth } = useWindowDimensions();
   const width = drawerWidth(screenWidth);
   const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
-  // Mounted while open, while sliding out and while being dragged.
-  const [mounted, setMounted] = useState(open);
-  const [seenOpen, setSeenOpen] = useState(open);
-  if (open !== seenOpen) {
-    setSeenOpen(open);
-    if (open) setMounted(true);
-  }
+  // On screen while open, and while it slides or is dragged anywhere short of fully closed.
+  const [sliding, setSliding] = useState(open);
+  useEffect(() => {
+    const id = progress.addListener(({ value }) => setSliding(value > 0));
+    return () => progress.removeListener(id);
+  }, [progress]);
+  const mounted = open || sliding;
 
   // What the gesture handlers read when they run.
-  const [latest] = useState(() => ({ open, width, onOpen, onClose, dragging: false }));
+  const [latest] = useState(() => ({ open, width, onOpen, onClose }));
   useLayoutEffect(() => {
     Object.assign(latest, { open, width, onOpen, onClose });
   });
 
   const [motion] = useState(() => {
     const settle = (to: 0 | 1) => {
-      Animated.timing(progress, { toValue: to, duration: SLIDE_MS, useNativeDriver }).start(({ finished }) => {
-        if (finished && to === 0 && !latest.open && !latest.dragging) setMounted(false);
-      });
+      Animated.timing(progress, { toValue: to, duration: SLIDE_MS, useNativeDriver }).start();
     };
     const follow = (value: number) => progress.setValue(Math.min(1, Math.max(0, value)));
     const edgeSwipe = PanResponder.create({
       onMoveShouldSetPanResponderCapture: (_e, g) =>
         !latest.open && g.x0 <= EDGE_WIDTH && g.dx > 8 && Math.abs(g.dx) > Math.abs(g.dy),
-      onPanResponderGrant: () => {
-        latest.dragging = true;
-        setMounted(true);
-      },
       onPanResponderMove: (_e, g) => follow(g.dx / latest.width),
       onPanResponderRelease: (_e, g) => {
-        latest.dragging = false;
         if (g.dx > latest.width / 3 || g.vx > 0.3) {
           latest.onOpen();
           settle(1);
@@ -212,18 +205,13 @@ export function Drawer({ open, onOpen, onClose, children }: DrawerProps) {
         }
       },
       onPanResponderTerminate: () => {
-        latest.dragging = false;
         settle(0);
       },
     });
     const closeSwipe = PanResponder.create({
       onMoveShouldSetPanResponder: (_e, g) => g.dx < -8 && Math.abs(g.dx) > Math.abs(g.dy),
-      onPanResponderGrant: () => {
-        latest.dragging = true;
-      },
       onPanResponderMove: (_e, g) => follow(1 + g.dx / latest.width),
       onPanResponderRelease: (_e, g) => {
-        latest.dragging = false;
         if (g.dx < -latest.width / 3 || g.vx < -0.3) {
           latest.onClose();
         } else {
@@ -231,7 +219,6 @@ export function Drawer({ open, onOpen, onClose, children }: DrawerProps) {
         }
       },
       onPanResponderTerminate: () => {
-        latest.dragging = false;
         settle(1);
       },
     });

@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useMemo, useRef } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -103,6 +103,16 @@ export const ModList = memo(function ModList({ controller, paging, width, height
   const hasMore = controller.hasMore.value;
   const position = effectiveNativeAdPosition();
 
+  const listRef = useRef<FlatList<VantorDataModel>>(null);
+  useEffect(() => {
+    // Browsers keep the element in view when content grows above it ("scroll anchoring"): with
+    // the footer in view, each appended page would scroll the list to its new end and so ask for
+    // the next page, and the next. The list's position must only move when the user scrolls it.
+    if (Platform.OS !== 'web') return;
+    const node = listRef.current?.getScrollableNode() as { style?: Record<string, string> } | undefined;
+    if (node?.style) node.style.overflowAnchor = 'none';
+  }, []);
+
   const content = useRef(Number.NaN);
   const viewport = useRef(Number.NaN);
   const reportLayout = useCallback(() => {
@@ -153,6 +163,7 @@ export const ModList = memo(function ModList({ controller, paging, width, height
 
   return (
     <FlatList
+      ref={listRef}
       testID="home-list"
       style={styles.list}
       data={records}
@@ -276,7 +287,8 @@ function ModCard({
 }
 
 const styles = StyleSheet.create({
-  list: { flexGrow: 0 },
+  // Shrink-wrapped: as tall as its content, at most the body, scrolling beyond that.
+  list: { flexGrow: 0, flexShrink: 1 },
   top: { height: LIST_TOP },
   footer: { paddingVertical: 32, alignItems: 'center', justifyContent: 'center' },
   ad: { height: NATIVE_AD_HEIGHT, overflow: 'hidden' },
