@@ -51,6 +51,8 @@ export interface AppPage {
   openedUrls(): Promise<string[]>;
   /** What the app handed to the browser's share sheet (navigator.share), in order. */
   shares(): Promise<ShareCall[]>;
+  /** What the sandbox ad networks were asked, in order ("admob load app_open <unit id> fill"...). */
+  sandboxLines(): Promise<string[]>;
   /** When (ms since the epoch, the server's clock too) an element with this testID first appeared. */
   firstSeen(testId: string): Promise<number | undefined>;
   /** Waits until the console sink holds a line for which `match` is true. */
@@ -140,6 +142,10 @@ export async function startHarness(): Promise<Harness> {
       developerLines: () => read('developer'),
       openedUrls: () => page.evaluate(() => [...(window as unknown as { __openedUrls: string[] }).__openedUrls]),
       shares: () => page.evaluate(() => [...(window as unknown as { __shares: ShareCall[] }).__shares]),
+      sandboxLines: () =>
+        page.evaluate(() =>
+          (window as unknown as { __tarveloSandbox: { record: { lines(): string[] } } }).__tarveloSandbox.record.lines(),
+        ),
       firstSeen: (testId) =>
         page.evaluate((id) => (window as unknown as { __firstSeen: Record<string, number> }).__firstSeen[id], testId),
       async waitForConsole(match, timeoutMs = 10_000) {

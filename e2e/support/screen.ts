@@ -78,13 +78,14 @@ export async function readAllCards(page: Page): Promise<Map<number, string>> {
     }, top);
     // Two frames for the list to render the cards now in view.
     await page.waitForTimeout(80);
-    const found = await list.evaluate((element) => {
-      return Array.from(element.querySelectorAll('[data-testid^="mod-card-"]'))
-        .map((card) => [card.getAttribute('data-testid') ?? '', card.textContent ?? ''] as const)
-        .filter(([id]) => /^mod-card-\d+$/.test(id))
-        .map(([id, text]) => [Number(id.slice('mod-card-'.length)), text] as const);
-    });
-    for (const [index, text] of found) cards.set(index, text);
+    // (No destructuring or spreading in page functions: the test transform would call helpers
+    // that the page does not have.)
+    const found = await list.evaluate((element) =>
+      Array.from(element.querySelectorAll('[data-testid^="mod-card-"]'))
+        .map((card) => ({ id: card.getAttribute('data-testid') ?? '', text: card.textContent ?? '' }))
+        .filter((card) => /^mod-card-\d+$/.test(card.id)),
+    );
+    for (const card of found) cards.set(Number(card.id.slice('mod-card-'.length)), card.text);
     if (top >= last) break;
   }
   return cards;
