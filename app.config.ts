@@ -60,6 +60,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-build-properties',
       { android: { usesCleartextTraffic: false } },
     ],
+    // <queries> for the links the launcher is asked about (web pages, the store app).
+    './plugins/with_android_queries',
   ],
   extra: { tarvelo: tarveloSettings },
 });
