@@ -87,10 +87,11 @@ function WatchDialog({
       <Dialog visible={visible} onDismiss={onCancel} dismissableBackButton={false} testID="watch-dialog">
         <Dialog.Title>Watch Ad to Download</Dialog.Title>
         <Dialog.Actions>
-          <Button onPress={onCancel} testID="watch-dialog-cancel">
+          {/* The labels read as written, not in the toolkit's upper case. */}
+          <Button onPress={onCancel} uppercase={false} testID="watch-dialog-cancel">
             Cancel
           </Button>
-          <Button onPress={onWatch} testID="watch-dialog-watch">
+          <Button onPress={onWatch} uppercase={false} testID="watch-dialog-watch">
             Watch
           </Button>
         </Dialog.Actions>
