@@ -157,6 +157,24 @@ describe('CataloguePaging', () => {
     expect(controller.hasMore.value).toBe(true);
   });
 
+  it('a page laid out below a list resting at its end makes the next arrival ask, with no scroll between', async () => {
+    const { pages, paging } = setUp();
+    paging.start();
+    jest.advanceTimersByTime(3000);
+    await pages.answer(30);
+    paging.onLayout(5000, 800);
+    arriveAtEnd(paging, 5000);
+    await pages.answer(30);
+    // The same content height again (a re-render) leaves the list at its end: no request.
+    paging.onLayout(5000, 800);
+    paging.onScroll(4200, 4200);
+    expect(pages.asked).toEqual([0, 30]);
+    // The new page grows the content; one jump straight to the new end asks for the next page.
+    paging.onLayout(9000, 800);
+    paging.onScroll(8200, 8200);
+    expect(pages.asked).toEqual([0, 30, 60]);
+  });
+
   it('sends no second request while one is outstanding', async () => {
     const { controller, pages, paging } = setUp();
     paging.start();

@@ -20,7 +20,8 @@ export interface PageSource {
  * The home list's paging: loads the catalogue in pages of 30 into the app-wide controller, first
  * three seconds after `start`, then each time the list arrives at its end.
  *
- * - An arrival at the end asks once; the list must leave the end and arrive again to ask again.
+ * - An arrival at the end asks once; the list must leave the end and arrive again to ask again
+ *   (a page laid out below the list's resting position counts as leaving the end).
  * - No request starts while one is outstanding.
  * - A page that failed without records leaves `offset` and `hasMore` as they were (the empty
  *   append still notifies), so the next arrival asks for the same page again. An answered empty
@@ -118,6 +119,12 @@ export class CataloguePaging {
     const contentChanged = contentHeight !== this.contentHeight;
     this.contentHeight = contentHeight;
     this.viewportHeight = viewportHeight;
+    // Content that grew below a list resting at its end leaves it away from the end, although no
+    // scroll event says so: reaching the new end is a new arrival.
+    if (this.atEnd && Number.isFinite(contentHeight) && Number.isFinite(viewportHeight)) {
+      const maxExtent = Math.max(0, contentHeight - viewportHeight);
+      if (maxExtent - this.scrollOffset > END_TOLERANCE) this.atEnd = false;
+    }
     // A new page shows as a change of the content height.
     const pageLaidOut = this.recheckAtLayout && contentChanged;
     if (!pageLaidOut && !viewportChanged) return;
