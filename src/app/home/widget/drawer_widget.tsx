@@ -193,8 +193,12 @@ export function Drawer({ open, onOpen, onClose, children }: DrawerProps) {
     };
     const follow = (value: number) => progress.setValue(Math.min(1, Math.max(0, value)));
     const edgeSwipe = PanResponder.create({
+      // Where the gesture started: the current position less the distance moved (the gesture's
+      // own start fields are only set once it has been granted).
       onMoveShouldSetPanResponderCapture: (_e, g) =>
-        !latest.open && g.x0 <= EDGE_WIDTH && g.dx > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        !latest.open && g.moveX - g.dx <= EDGE_WIDTH && g.dx > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+      // Once the drawer follows the finger, the list beneath may not take the gesture over.
+      onPanResponderTerminationRequest: () => false,
       onPanResponderMove: (_e, g) => follow(g.dx / latest.width),
       onPanResponderRelease: (_e, g) => {
         if (g.dx > latest.width / 3 || g.vx > 0.3) {
@@ -209,7 +213,8 @@ export function Drawer({ open, onOpen, onClose, children }: DrawerProps) {
       },
     });
     const closeSwipe = PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => g.dx < -8 && Math.abs(g.dx) > Math.abs(g.dy),
+      onMoveShouldSetPanResponderCapture: (_e, g) => g.dx < -8 && Math.abs(g.dx) > Math.abs(g.dy),
+      onPanResponderTerminationRequest: () => false,
       onPanResponderMove: (_e, g) => follow(1 + g.dx / latest.width),
       onPanResponderRelease: (_e, g) => {
         if (g.dx < -latest.width / 3 || g.vx < -0.3) {
