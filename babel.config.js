@@ -3,7 +3,8 @@ module.exports = function (api) {
   const isTest = process.env.NODE_ENV === 'test';
   return {
     presets: ['babel-preset-expo'],
-    // The component library's plugin rewrites its barrel imports to the modules actually used.
-    plugins: isTest ? [] : ['react-native-paper/babel'],
+    // The component library's plugin rewrites its barrel imports to the modules actually used
+    // (with the themes added to its map, see bundler/paper_mappings.js).
+    plugins: isTest ? [] : [['react-native-paper/babel', { mappings: require.resolve('./bundler/paper_mappings.js') }]],
   };
 };

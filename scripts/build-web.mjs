@@ -24,6 +24,7 @@ const INPUTS = [
   'app.json',
   'babel.config.js',
   'metro.config.js',
+  'bundler',
   'package.json',
   'package-lock.json',
   'tsconfig.json',

@@ -1,0 +1,52 @@
+// Metro: Expo's defaults, with a few resolver redirects that keep unused library code out of the
+// web bundle (the stand-ins are in bundler/).
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const shim = (name) => path.join(__dirname, 'bundler', name);
+const inPackage = (...parts) => path.join('node_modules', ...parts);
+
+/**
+ * Imports answered by a stand-in: `from` is the end of the importing module's path, `request`
+ * the names the import may have by the time it is resolved.
+ */
+const REDIRECTS = [
+  // @react-navigation/stack reads InteractionManager through a namespace import of 'react-native'
+  // (rewritten to react-native-web's barrel on web), which keeps every react-native-web export.
+  {
+    from: inPackage('@react-navigation', 'stack', 'lib', 'module', 'views', 'InteractionManager.js'),
+    request: ['react-native', 'react-native-web', 'react-native-web/dist/index', 'react-native-web/dist/index.js'],
+    to: shim('interaction_manager.js'),
+  },
+  // The component library's shadow helper takes one colour from a namespace import of its palette.
+  {
+    from: inPackage('react-native-paper', 'lib', 'module', 'styles', 'shadow.js'),
+    request: ['./themes/v2/colors'],
+    to: shim('md2_shadow_colors.js'),
+  },
+];
+
+// The component library pins an older `color` (3.x); the navigation library's 4.x has the same
+// API for what both use, so one copy is bundled.
+const PAPER_DIR = `${path.sep}${inPackage('react-native-paper')}${path.sep}`;
+const projectOrigin = path.join(__dirname, 'package.json');
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = upstream ?? context.resolveRequest;
+  if (platform === 'web') {
+    const origin = context.originModulePath;
+    for (const redirect of REDIRECTS) {
+      if (redirect.request.includes(moduleName) && origin.endsWith(redirect.from)) {
+        return { type: 'sourceFile', filePath: redirect.to };
+      }
+    }
+    if (moduleName === 'color' && origin.includes(PAPER_DIR)) {
+      return resolve({ ...context, originModulePath: projectOrigin }, moduleName, platform);
+    }
+  }
+  return resolve(context, moduleName, platform);
+};
+
+module.exports = config;
