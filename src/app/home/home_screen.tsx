@@ -60,6 +60,14 @@ function HomeAppBar({ onMenu }: { onMenu: () => void }) {
   );
 }
 
+/**
+ * A dialog's text button whose label reads as written: the dialog's action row would set the
+ * component library's upper case on its buttons, which this one declines.
+ */
+function DialogButton({ uppercase: _rowCase, ...props }: React.ComponentProps<typeof Button>) {
+  return <Button {...props} uppercase={false} />;
+}
+
 /** "Watch Ad to Download" with "Cancel" and "Watch"; only "Watch" leads on. */
 function WatchDialog({
   visible,
@@ -87,13 +95,12 @@ function WatchDialog({
       <Dialog visible={visible} onDismiss={onCancel} dismissableBackButton={false} testID="watch-dialog">
         <Dialog.Title>Watch Ad to Download</Dialog.Title>
         <Dialog.Actions>
-          {/* The labels read as written, not in the toolkit's upper case. */}
-          <Button onPress={onCancel} uppercase={false} testID="watch-dialog-cancel">
+          <DialogButton onPress={onCancel} testID="watch-dialog-cancel">
             Cancel
-          </Button>
-          <Button onPress={onWatch} uppercase={false} testID="watch-dialog-watch">
+          </DialogButton>
+          <DialogButton onPress={onWatch} testID="watch-dialog-watch">
             Watch
-          </Button>
+          </DialogButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>
