@@ -64,6 +64,9 @@ test('splash → home → pages → dialog → AdMob ad → details → file →
   const dialog = page.getByTestId('watch-dialog');
   await dialog.waitFor();
   expect(await dialog.textContent()).toBe('Watch Ad to DownloadCancelWatch');
+  // As the user reads them (no upper-casing by the component library).
+  expect(await page.getByTestId('watch-dialog-cancel').innerText()).toBe('Cancel');
+  expect(await page.getByTestId('watch-dialog-watch').innerText()).toBe('Watch');
   await page.getByTestId('watch-dialog-watch').click();
 
   // First gated tap (counter 3, interval 3): the AdMob interstitial, loaded behind the overlay.
