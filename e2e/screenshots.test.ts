@@ -12,6 +12,61 @@ import type { Page } from 'playwright-core';
 import { ARTIFACTS_DIR, type Harness, startHarness } from './support/harness';
 import { scrollTo, watchAdFor } from './support/screen';
 
+interface Look {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  background: string;
+  radius: string;
+  color: string;
+  children: number;
+}
+
+/** Box and a few computed styles of the last element matching `selector` (the top screen's). */
+async function look(page: Page, selector: string): Promise<Look> {
+  const found = await page.evaluate((css) => {
+    const all = document.querySelectorAll(css);
+    const element = all[all.length - 1] as HTMLElement | undefined;
+    if (!element) return null;
+    const r = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    return {
+      x: r.x,
+      y: r.y,
+      width: r.width,
+      height: r.height,
+      background: style.backgroundColor,
+      radius: style.borderTopLeftRadius,
+      color: style.color,
+      children: element.childElementCount,
+    };
+  }, selector);
+  if (!found) throw new Error(`nothing matches ${selector}`);
+  return found;
+}
+
+const id = (testId: string) => `[data-testid="${testId}"]`;
+
+/** The banner at the bottom, 320 × 50 and centred, with "AD" at the top right of its slot. */
+async function expectBanner(page: Page): Promise<void> {
+  expect(await look(page, id('sandbox-banner'))).toMatchObject({ x: 50, y: 810, width: 320, height: 50 });
+  const label = await look(page, `${id('facebook-banner')} > div:last-child`);
+  expect(label.x + label.width).toBeCloseTo(420, 0);
+  expect(label.y).toBe(810);
+}
+
+/** The native ad card: margin 8, grey at 20 %, corners 12, the ad 250 high. */
+async function expectNativeCard(page: Page): Promise<void> {
+  expect(await look(page, `${id('facebook-native-ad')} > div`)).toMatchObject({
+    x: 8,
+    width: 404,
+    height: 250,
+    background: 'rgba(158, 158, 158, 0.2)',
+    radius: '12px',
+  });
+}
+
 let harness: Harness;
 beforeAll(async () => {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
@@ -31,6 +86,17 @@ test('home, dialog, overlay, AdMob ad, details without liveries, Unity video', a
   await page.getByTestId('sandbox-native-ad').first().waitFor();
   await page.getByTestId('sandbox-banner').waitFor();
   await shoot(page, 'home');
+  await expectBanner(page);
+  await expectNativeCard(page);
+  // Cards: 94 % of the width by 130, the picture 45 % of the width, the label 4 % of the height.
+  // (Layout rounds to 1/64 pixel.)
+  const card = await look(page, id('mod-card-frame-0'));
+  expect([card.width, card.height]).toEqual([expect.closeTo(420 * 0.94, 1), 130]);
+  const picture = await look(page, id('mod-picture-0'));
+  expect([picture.width, picture.height]).toEqual([expect.closeTo(420 * 0.45, 1), 130]);
+  expect((await look(page, id('mod-label-0'))).height).toBeCloseTo(860 * 0.04, 1);
+  // The menu button's icon is the three lines.
+  expect(await page.locator(`${id('menu-button')} path`).getAttribute('d')).toBe('M3 18h18v-2H3v2zm0-5h18v-2H3v2zm0-7v2h18V6H3z');
 
   await page.getByTestId('mod-card-0').click();
   await page.getByTestId('watch-dialog').waitFor();
@@ -47,8 +113,20 @@ test('home, dialog, overlay, AdMob ad, details without liveries, Unity video', a
   await page.getByTestId('download-screen').waitFor();
   await page.getByTestId('sandbox-native-ad').last().waitFor();
   await shoot(page, 'details_no_livery');
+  await expectBanner(page);
+  await expectNativeCard(page);
+  expect(await look(page, id('details-header'))).toMatchObject({ y: 0, height: 300 });
+  expect((await look(page, `${id('details-list')} > div`)).children).toBe(18);
+  expect(await look(page, `${id('file-tile-0')} > div:first-child`)).toMatchObject({ width: 100, height: 100 });
+  const record = harness.server.db.page(0, 1)[0];
+  expect(await page.getByTestId('file-tile-0').innerText()).toBe(`${record.filesize} MB`);
   await scrollTo(page, 'details-list', 400);
   await shoot(page, 'details_no_livery_scrolled');
+  // Collapsed: a 56-high toolbar with the back button and the name in white.
+  expect(await look(page, id('details-header'))).toMatchObject({ y: 0, height: 56 });
+  expect(await look(page, id('details-back'))).toMatchObject({ width: 48, height: 48 });
+  expect(await page.getByTestId('details-header').innerText()).toBe(record.name);
+  expect((await look(page, `${id('details-header')} [dir="auto"]`)).color).toBe('rgb(252, 252, 251)');
 
   await page.getByTestId('file-tile-0').click();
   await page.getByTestId('sandbox-video-page').waitFor();
@@ -65,6 +143,19 @@ test('details with liveries, Audience Network ad', async () => {
   await shoot(page, 'details_livery');
   await scrollTo(page, 'details-list', 700);
   await shoot(page, 'details_livery_rows');
+  expect(await look(page, id('livery-download-0'))).toMatchObject({
+    width: 100,
+    height: 30,
+    background: 'rgb(252, 252, 251)',
+    radius: '8px',
+  });
+  const liveryTile = await look(page, `${id('livery-download-0')}`);
+  const liveryPicture = await page.getByTestId('livery-download-0').evaluate((button) => {
+    const r = (button.previousElementSibling?.previousElementSibling as HTMLElement).getBoundingClientRect();
+    return { width: r.width, height: r.height, bottom: r.bottom };
+  });
+  expect(liveryPicture).toMatchObject({ width: 140, height: 140, bottom: liveryTile.y - 15 });
+  expect((await look(page, `${id('details-list')} > div`)).children).toBe(18);
   await scrollTo(page, 'details-list', 5000);
   await shoot(page, 'details_livery_end');
   // Second gated tap on a file: the Unity video fails to show, the Audience Network ad stands in.
