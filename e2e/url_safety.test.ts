@@ -170,7 +170,9 @@ describe('file and livery names', () => {
         filesize: NAMES.map(() => '1').join(','),
         livery: NAMES.join(','),
       };
-      server.db.setCatalogue([record, ...makeCatalogue(3, { firstId: 2001 })]);
+      // The pictures of the cards after it carry the same names.
+      const pictures = makeCatalogue(NAMES.length, { firstId: 2001, overrides: (i) => ({ images: NAMES[i] }) });
+      server.db.setCatalogue([record, ...pictures]);
       const app = await harness.launch({ query: QUERY });
       const { page } = app;
       await page.getByTestId('mod-card-0').waitFor();
@@ -227,6 +229,8 @@ describe('file and livery names', () => {
       const asked = log.filter((e) => e.path.startsWith(`/Tarvelo/${kind}/`));
       expect(asked.length).toBeGreaterThanOrEqual(NAMES.length - 1);
       expect(asked.filter((e) => e.status === 200).map((e) => e.path)).toEqual([]);
+      const pictureAsks = log.filter((e) => e.path.startsWith('/Tarvelo/images/'));
+      expect(pictureAsks.filter((e) => e.status === 200).map((e) => e.path)).toEqual([`/Tarvelo/images/${SAMPLE_MEDIA.images}`]);
       expect(escapes.dialogs).toEqual([]);
 
       // The files that do exist are still served: the check above is not blind.
