@@ -6,6 +6,8 @@ import { addBackHandler } from '../../platform/back_handler';
 import { CountProvider, useCountProviderWatch } from '../../provider/count_provider';
 import { black, css, Kcolor, white } from '../../utils/colors';
 
+const SPINNER_SIZE = 36;
+
 /**
  * Wraps a whole page. While the app-wide ads-loading flag is on, a translucent panel with a
  * spinner and "Data Loading..." covers the page, takes every touch and refuses the back action.
@@ -46,7 +48,8 @@ function LoadingOverlay({ provider }: { provider: CountProvider }) {
       style={styles.overlay}
     >
       <View style={styles.box}>
-        <ActivityIndicator color={white} />
+        {/* The toolkit's standard circular indicator is 36 across. */}
+        <ActivityIndicator color={white} size={SPINNER_SIZE} />
         <View style={styles.gap} />
         <Text style={styles.text}>Data Loading...</Text>
       </View>
