@@ -23,7 +23,7 @@ import { ensureBuilds } from './support/builds.mjs';
 const require = createRequire(import.meta.url);
 
 function parseArgs(argv) {
-  const args = { only: null, rounds: Number(process.env.BENCH_ROUNDS) || 3, quick: false, build: true };
+  const args = { only: null, rounds: Number(process.env.BENCH_ROUNDS) || 3, roundsGiven: Boolean(Number(process.env.BENCH_ROUNDS)), quick: false, build: true };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const value = () => {
@@ -32,7 +32,10 @@ function parseArgs(argv) {
       return v;
     };
     if (a === '--only' || a.startsWith('--only=')) args.only = value().split(',').map((s) => s.trim()).filter(Boolean);
-    else if (a === '--rounds' || a.startsWith('--rounds=')) args.rounds = Math.max(1, Math.min(20, Number(value()) || 3));
+    else if (a === '--rounds' || a.startsWith('--rounds=')) {
+      args.rounds = Math.max(1, Math.min(20, Number(value()) || 3));
+      args.roundsGiven = true;
+    }
     else if (a === '--quick') args.quick = true;
     else if (a === '--no-build') args.build = false;
     else if (a === '--help' || a === '-h') {
@@ -126,7 +129,7 @@ async function main() {
   const results = [];
   for (const c of cases) {
     console.log(`\n[${c.id}] ${c.title}`);
-    const ctx = createContext({ rounds: args.rounds, quick: args.quick, log: (...p) => console.log('   ', ...p) });
+    const ctx = createContext({ rounds: args.rounds, roundsGiven: args.roundsGiven, quick: args.quick, log: (...p) => console.log('   ', ...p) });
     const t0 = Date.now();
     let entry;
     try {

@@ -70,10 +70,15 @@ export function windowSizeFor(viewportHeight: number): number {
   return Math.max(2, Math.floor((20 * CARD_ITEM_HEIGHT) / viewportHeight));
 }
 
-/** The first cards rendered at once (and kept), enough to fill one screen. */
-export function initialCardsFor(viewportHeight: number): number {
+/**
+ * The first items rendered at once, enough to fill one screen. The list keeps them mounted for
+ * good, so no more than that: the items that start within the screen's height.
+ */
+export function initialCardsFor(viewportHeight: number, position: number = effectiveNativeAdPosition()): number {
   if (!(viewportHeight > 0)) return 6;
-  return Math.min(10, Math.max(1, Math.ceil(viewportHeight / CARD_ITEM_HEIGHT)));
+  let count = 0;
+  while (count < 10 && itemLayout(count, position).offset < viewportHeight) count += 1;
+  return Math.max(1, count);
 }
 
 /** A text field for a card; an absent value shows as nothing. */
@@ -177,7 +182,7 @@ export const ModList = memo(function ModList({ controller, paging, width, height
       scrollEventThrottle={16}
       onContentSizeChange={onContentSizeChange}
       onLayout={onLayout}
-      initialNumToRender={initialCardsFor(height)}
+      initialNumToRender={initialCardsFor(height, position)}
       maxToRenderPerBatch={4}
       updateCellsBatchingPeriod={50}
       windowSize={windowSizeFor(height)}

@@ -1,0 +1,214 @@
+/**
+ * Page-side helpers for the home-list benchmarks: opening the app or a bench page, paging the list
+ * in, reading what is mounted, and the in-page frame and long-task recorders.
+ */
+
+/** The app's home screen, with no app-open ad in the way; waits for the home list. */
+export async function openApp(ctx, server, { throttle: rate = ctx.defaultThrottle, query = '', page: given } = {}) {
+  const { page } = given ? { page: given } : await ctx.newPage({ throttle: rate });
+  const params = new URLSearchParams(query);
+  if (!params.has('admob_app_open')) params.set('admob_app_open', 'no-fill');
+  await page.goto(`${server.url}/?${params}`);
+  await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 30_000 });
+  return page;
+}
+
+/** A bench page (bench/baselines) served by `server`; waits until it has its data. */
+export async function openBenchPage(ctx, server, query, { throttle: rate = ctx.defaultThrottle } = {}) {
+  const { page } = await ctx.newPage({ throttle: rate });
+  await page.goto(`${server.url}/?${new URLSearchParams(query)}`);
+  await page.waitForFunction(() => window.__bench && window.__bench.ready, null, { timeout: 60_000 });
+  return page;
+}
+
+/** { records: highest card index mounted + 1, cards: cards mounted, scrollTop, scrollMax } */
+export function listState(page) {
+  return page.evaluate(() => {
+    const frames = document.querySelectorAll('[data-testid^="mod-card-frame-"]');
+    let highest = -1;
+    for (const f of frames) highest = Math.max(highest, Number(f.getAttribute('data-testid').slice('mod-card-frame-'.length)));
+    const list = document.querySelector('[data-testid="home-list"]');
+    return {
+      records: highest + 1,
+      cards: frames.length,
+      scrollTop: list ? list.scrollTop : 0,
+      scrollMax: list ? list.scrollHeight - list.clientHeight : 0,
+      endText: Boolean(document.querySelector('[data-testid="no-more-data"]')),
+    };
+  });
+}
+
+/** Records the catalogue server has handed out in answered page requests (pages of 30, from 0 on). */
+export async function recordsServed(server, pageSize = 30) {
+  const entries = await server.requestEntries({ path: '/Tarvelo/subCategory.php' });
+  let served = 0;
+  for (const e of entries) {
+    if (e.status === 200 && e.completed) served = Math.max(served, Number(e.params.from) + pageSize);
+  }
+  return served;
+}
+
+async function scrollToEnd(page) {
+  await page.evaluate(() => {
+    const list = document.querySelector('[data-testid="home-list"]');
+    if (list) list.scrollTop = list.scrollHeight;
+  });
+}
+
+/**
+ * Scrolls the home list to its end again and again until the server has answered pages up to
+ * `target` records, then waits for the last card to be mounted. Bounded by `timeoutMs`;
+ * `onStep(state, served)` sees every step. Returns the last state, the most cards mounted at any
+ * step and the number of steps.
+ */
+export async function pageIn(page, server, target, { timeoutMs = 240_000, onStep } = {}) {
+  const deadline = Date.now() + timeoutMs;
+  let state = await listState(page);
+  let maxCards = state.cards;
+  let served = await recordsServed(server);
+  let steps = 0;
+  while (served < target) {
+    if (Date.now() > deadline) throw new Error(`paging in stopped at ${served} of ${target} records`);
+    const before = served;
+    await scrollToEnd(page);
+    const stepDeadline = Math.min(deadline, Date.now() + 6000);
+    while (served === before && Date.now() < stepDeadline) {
+      await page.waitForTimeout(30);
+      served = await recordsServed(server);
+      state = await listState(page);
+      maxCards = Math.max(maxCards, state.cards);
+      if (state.endText) break;
+      // Still at the same spot while the content grew: arrive at the (new) end again.
+      if (served === before && state.scrollMax - state.scrollTop > 1) await scrollToEnd(page);
+    }
+    steps += 1;
+    if (onStep) await onStep(state, served);
+    if (state.endText) break;
+    if (served === before) {
+      // No request: leave the end and arrive again (the paging asks once per arrival).
+      await page.evaluate(() => {
+        const list = document.querySelector('[data-testid="home-list"]');
+        if (list) list.scrollTop = Math.max(0, list.scrollTop - 400);
+      });
+      await page.waitForTimeout(50);
+    }
+  }
+  // Let the list render its last cards at the end.
+  const settle = Date.now() + 8000;
+  await scrollToEnd(page);
+  for (;;) {
+    await page.waitForTimeout(50);
+    state = await listState(page);
+    maxCards = Math.max(maxCards, state.cards);
+    if (state.records >= Math.min(served, target) || Date.now() > settle) break;
+  }
+  return { state, maxCards, served, steps };
+}
+
+/** Scrolls the home list to `y` and waits two frames. */
+export async function scrollListTo(page, y) {
+  await page.evaluate(
+    (top) =>
+      new Promise((resolve) => {
+        const list = document.querySelector('[data-testid="home-list"]');
+        if (list) list.scrollTop = top;
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      }),
+    y,
+  );
+}
+
+/**
+ * Installs in-page recorders: rAF frame intervals and long tasks (PerformanceObserver). Call
+ * `readRecorders(page)` to get `{ frames, slowFrames, longTaskMs, longTasks }` since install.
+ */
+export async function installRecorders(page, { slowMs = 25 } = {}) {
+  await page.evaluate((slow) => {
+    const rec = { frames: 0, slowFrames: 0, longTaskMs: 0, longTasks: 0, last: performance.now(), on: true };
+    window.__benchRec = rec;
+    const tick = (now) => {
+      if (!rec.on) return;
+      const d = now - rec.last;
+      rec.last = now;
+      rec.frames += 1;
+      if (d > slow) rec.slowFrames += 1;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    try {
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          rec.longTaskMs += entry.duration;
+          rec.longTasks += 1;
+        }
+      });
+      observer.observe({ type: 'longtask', buffered: false });
+      rec.observer = observer;
+    } catch {
+      rec.noLongTasks = true;
+    }
+  }, slowMs);
+}
+
+export async function readRecorders(page, { stop = true } = {}) {
+  return page.evaluate((stopIt) => {
+    const rec = window.__benchRec;
+    if (!rec) return null;
+    if (stopIt) {
+      rec.on = false;
+      if (rec.observer) rec.observer.disconnect();
+    }
+    return { frames: rec.frames, slowFrames: rec.slowFrames, longTaskMs: rec.longTaskMs, longTasks: rec.longTasks };
+  }, stop);
+}
+
+/** The home list's height in the app (to give the bench page's list the same box). */
+export async function listBox(page) {
+  return page.evaluate(() => {
+    const list = document.querySelector('[data-testid="home-list"]');
+    return list ? list.getBoundingClientRect().height : null;
+  });
+}
+
+/**
+ * Counts the mounted cards after every DOM change from now on (a MutationObserver, so each React
+ * commit is seen as a whole): the most at any time, and the latest count.
+ */
+export async function installCardSampler(page) {
+  await page.evaluate(() => {
+    const s = { max: 0, now: 0, changes: 0 };
+    const count = () => {
+      s.now = document.querySelectorAll('[data-testid^="mod-card-frame-"]').length;
+      if (s.now > s.max) s.max = s.now;
+      s.changes += 1;
+    };
+    count();
+    s.observer = new MutationObserver(count);
+    s.observer.observe(document.body, { childList: true, subtree: true });
+    window.__benchCards = s;
+  });
+}
+
+export async function readCardSampler(page, { stop = true } = {}) {
+  return page.evaluate((stopIt) => {
+    const s = window.__benchCards;
+    if (!s) return null;
+    if (stopIt) s.observer.disconnect();
+    return { max: s.max, now: s.now, changes: s.changes };
+  }, stop);
+}
+
+/**
+ * Leaves the end of the home list the same way whatever its length: two scrolls up to
+ * `distance` px above the end, then a pause, so the list's window settles at a comparable place.
+ */
+export async function settleAboveEnd(page, distance = 1200, pauseMs = 1500) {
+  for (const d of [distance + 800, distance]) {
+    await page.evaluate((up) => {
+      const list = document.querySelector('[data-testid="home-list"]');
+      if (list) list.scrollTop = Math.max(0, list.scrollHeight - list.clientHeight - up);
+    }, d);
+    await page.waitForTimeout(400);
+  }
+  await page.waitForTimeout(pauseMs);
+}
