@@ -13,6 +13,7 @@ import { find } from '../../platform/service_locator';
 import { type CountProvider, useCountProviderRead } from '../../provider/count_provider';
 import { CustomeLoader } from '../widget/custome_loader';
 import { CataloguePaging, type PageSource } from './paging';
+import { useHomeMarks } from './paint_marks';
 import { Drawer } from './widget/drawer_widget';
 import { ModList } from './widget/mod_list';
 import { ScreenFrame } from './widget/screen_frame';
@@ -119,6 +120,7 @@ export function HomeScreen({ repository }: HomeScreenProps = {}) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [dialogFor, setDialogFor] = useState<number | null>(null);
 
+  useHomeMarks(state.controller);
   useEffect(() => {
     state.paging.start();
     return () => state.paging.dispose();
