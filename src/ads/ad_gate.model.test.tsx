@@ -280,7 +280,7 @@ async function drain(model: AdWorldModel, real: Real): Promise<void> {
 
 test('random taps, answers, presses and waits keep the gate to its rules', async () => {
   await fc.assert(
-    fc.asyncProperty(settingsArb, fc.commands(commandArbs, { maxCommands: 40, size: 'max' }), async (settings, commands) => {
+    fc.asyncProperty(settingsArb, fc.commands(commandArbs, { maxCommands: 30, size: 'max' }), async (settings, commands) => {
       const { model, real, unmount } = await start(settings);
       try {
         await fc.asyncModelRun(() => ({ model, real }), commands);

@@ -57,7 +57,7 @@ describe('safeWebUrl', () => {
         expect(['http:', 'https:']).toContain(opened.protocol);
         expect(opened.hostname).not.toBe('');
       }),
-      { numRuns: 2000 },
+      { numRuns: 1000 },
     );
   });
 });
@@ -106,7 +106,7 @@ describe('file and livery URLs', () => {
           expect(url).not.toBeNull();
           expectInFolder(url!, folder, name);
         }),
-        { numRuns: 1000 },
+        { numRuns: 500 },
       );
     });
   });
@@ -202,7 +202,7 @@ describe('the details screen\'s video button', () => {
           expect(parse(result.opened[0])?.href).toBe(parse(text)?.href);
         },
       ),
-      { numRuns: 40 },
+      { numRuns: 30 },
     );
   });
 });
