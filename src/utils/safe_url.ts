@@ -11,7 +11,7 @@
  */
 export function safeWebUrl(text: string | null | undefined): string | null {
   if (typeof text !== 'string') return null;
-  const cleaned = text.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
+  const cleaned = _trimControls(text).replace(/[\t\n\r]/g, '');
   const match = /^(https?):\/\/([^/?#]*)(.*)$/i.exec(cleaned);
   if (!match) return null;
   const authority = match[2];
@@ -24,6 +24,18 @@ export function safeWebUrl(text: string | null | undefined): string | null {
   // Controls and spaces left anywhere inside cannot be part of a web address.
   if (/[\u0000-\u0020\u007f]/.test(cleaned)) return null;
   return cleaned;
+}
+
+/**
+ * The text without its leading and trailing C0 controls and spaces. A scan from both ends: a
+ * regular expression anchored at the end retries at every position of a long run of spaces.
+ */
+function _trimControls(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && text.charCodeAt(start) <= 0x20) start += 1;
+  while (end > start && text.charCodeAt(end - 1) <= 0x20) end -= 1;
+  return text.slice(start, end);
 }
 
 /** The host of "host[:port]" or "[v6][:port]"; null when the form is not one of these. */
