@@ -38,6 +38,14 @@ describe('safeWebUrl', () => {
     expect(safeWebUrl(text)).toBeNull();
   });
 
+  test.each([
+    ['spaces between two letters', `a${' '.repeat(200_000)}a`, null],
+    ['controls around an address', `${'\u0001'.repeat(200_000)}https://v.example/1${' '.repeat(200_000)}`, 'https://v.example/1'],
+  ])('a text of hundreds of thousands of %s is read in one pass', (_name, text, url) => {
+    // Stripping the ends with a regular expression took time quadratic in the run of spaces.
+    expect(safeWebUrl(text)).toBe(url);
+  });
+
   test('whatever the text, what it lets through is the text itself as an http(s) address with a host', () => {
     fc.assert(
       fc.property(hostileTextArb, (text) => {
