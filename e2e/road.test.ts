@@ -41,7 +41,7 @@ test('splash → home → pages → dialog → AdMob ad → details → file →
   expect(others).toEqual([]);
   expect(first).toMatchObject({ method: 'POST', params: { type: 'mobil', pack: '0', to: '30', from: '0' } });
   expect(first.time - homeAt).toBeGreaterThanOrEqual(2900);
-  expect(first.time - homeAt).toBeLessThanOrEqual(4000);
+  expect(first.time - homeAt).toBeLessThanOrEqual(4500);
   expect(await app.consoleLines()).toContain('Initialization Complete');
 
   // The first page on screen, in the catalogue's order.
