@@ -29,6 +29,9 @@ async function settle(lines: readonly string[], prefix: string): Promise<string 
   return undefined;
 }
 
+// Loading the whole app's module graph afresh takes a few seconds on a busy machine.
+jest.setTimeout(30_000);
+
 describe('main', () => {
   test('initialises both ad clients, then registers the one controller', async () => {
     const app = freshApp();
