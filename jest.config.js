@@ -5,10 +5,14 @@ const nodeTransform = {
   '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
 };
 
+// Scratch copies and build output hold copies of package.json files; keep them out of the module map.
+const ignored = ['<rootDir>/.tmp/', '<rootDir>/dist/', '<rootDir>/bench/baselines/dist/', '<rootDir>/android/'];
+
 module.exports = {
   projects: [
     {
       displayName: 'app',
+      modulePathIgnorePatterns: ignored,
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/src/test_support/setup.ts'],
@@ -18,12 +22,14 @@ module.exports = {
     },
     {
       displayName: 'server',
+      modulePathIgnorePatterns: ignored,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: nodeTransform,
     },
     {
       displayName: 'e2e',
+      modulePathIgnorePatterns: ignored,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       transform: nodeTransform,
