@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import React from 'react';
+import { ActivityIndicator, Platform } from 'react-native';
 
 import { NetworkImage, progressFraction } from './network_image';
 
@@ -44,5 +45,21 @@ describe('NetworkImage', () => {
     screen.unmount();
     render(<NetworkImage uri={null} testID="pic" />);
     expect(screen.getByTestId('pic-error')).toBeTruthy();
+  });
+
+  it('on the web spins with the platform indicator (no script per frame), keeping its test id', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      render(<NetworkImage uri="http://cat.example/images/a.png" testID="pic" />);
+      const spinner = screen.UNSAFE_getByType(ActivityIndicator);
+      expect(spinner.props.testID).toBe('pic-progress');
+      expect(spinner.props.accessibilityRole).toBe('progressbar');
+      // A known total still draws the determinate ring.
+      act(() => picture().props.onProgress({ loaded: 60, total: 120 }));
+      expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+      expect(screen.getByTestId('pic-progress').props.accessibilityValue.now).toBe(50);
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 });

@@ -1,6 +1,13 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import React, { useCallback, useState } from 'react';
-import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator as PlatformIndicator,
+  Platform,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { Icon } from '../../platform/icons';
@@ -85,6 +92,19 @@ function LoadingImage({ uri, style, contentFit = 'fill', testID, accessibilityLa
 function Progress({ fraction, testID }: { fraction: number | null; testID?: string }) {
   const { colors } = useTheme();
   if (fraction === null) {
+    // On the web the toolkit's indicator is turned by script at every frame, once per picture
+    // loading; a list scrolling past a dozen loading pictures spends most of its frames on them.
+    // The platform's own indicator there is a CSS animation, with no work per frame.
+    if (Platform.OS === 'web') {
+      return (
+        <PlatformIndicator
+          size={INDICATOR_SIZE}
+          color={colors.primary}
+          testID={testID}
+          accessibilityRole="progressbar"
+        />
+      );
+    }
     return (
       <ActivityIndicator
         size={INDICATOR_SIZE}
