@@ -270,7 +270,9 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     }
     if (transport?.mode === 'bytesPerSecond') {
       const rate = Math.max(1, transport.bytesPerSecond ?? FAULT_DEFAULTS.bytesPerSecond);
+      // Ten pieces a second; below 10 bytes a second, one byte every 1000/rate ms.
       const step = Math.max(1, Math.round(rate / 10));
+      const intervalMs = rate < 10 ? Math.round(1000 / rate) : 100;
       let sent = 0;
       const tick = () => {
         if (ctx.closed) return;
@@ -284,7 +286,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
         const timer = setTimeout(() => {
           timers.delete(timer);
           tick();
-        }, 100);
+        }, intervalMs);
         timers.add(timer);
       };
       tick();

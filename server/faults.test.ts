@@ -114,6 +114,26 @@ describe('transport failures', () => {
     expect(answer.chunks).toBeGreaterThan(1);
     expect(json(answer)).toHaveLength(30);
   });
+
+  test('bytesPerSecond below ten sends one byte at a time at that rate', async () => {
+    await server.faults.set({ mode: 'bytesPerSecond', group: 'catalogue', bytesPerSecond: 2 });
+    const { port } = new URL(server.url);
+    const received = await new Promise<number>((resolve, reject) => {
+      let bytes = 0;
+      const req = http.request({ host: '127.0.0.1', port, path: PAGE, method: 'POST', agent: false }, (res) => {
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        setTimeout(() => {
+          req.destroy();
+          resolve(bytes);
+        }, 1_200);
+      });
+      req.on('error', (error) => (error.message.includes('socket hang up') ? undefined : reject(error)));
+      req.end();
+    });
+    // At 2 bytes a second: the first byte at once, then one every 500 ms.
+    expect(received).toBeGreaterThanOrEqual(2);
+    expect(received).toBeLessThanOrEqual(4);
+  });
 });
 
 describe('aiming and lifetime', () => {
