@@ -233,6 +233,46 @@ describe('CataloguePaging', () => {
     expect(short.pages.asked).toEqual([0, 30, 30]);
   });
 
+  it('asks a list that cannot scroll for a failed page again after a doubling wait; a scrolling list waits for the user', async () => {
+    const { controller, pages, paging } = setUp();
+    paging.onLayout(84, 800);
+    paging.start();
+    jest.advanceTimersByTime(3000);
+    await pages.answer(0, true);
+    jest.advanceTimersByTime(1999);
+    expect(pages.asked).toEqual([0]);
+    jest.advanceTimersByTime(1);
+    expect(pages.asked).toEqual([0, 0]);
+    await pages.answer(0, true);
+    jest.advanceTimersByTime(3999);
+    expect(pages.asked).toEqual([0, 0]);
+    jest.advanceTimersByTime(1);
+    expect(pages.asked).toEqual([0, 0, 0]);
+    await pages.answer(30);
+    expect(controller.modList.length).toBe(30);
+    expect(controller.hasMore.value).toBe(true);
+
+    // Now the list scrolls: a failed page waits for the next arrival at the end.
+    paging.onLayout(5000, 800);
+    arriveAtEnd(paging, 5000);
+    await pages.answer(0, true);
+    jest.advanceTimersByTime(60_000);
+    expect(pages.asked).toEqual([0, 0, 0, 30]);
+    arriveAtEnd(paging, 5000);
+    expect(pages.asked).toEqual([0, 0, 0, 30, 30]);
+  });
+
+  it('stops retrying once disposed', async () => {
+    const { pages, paging } = setUp();
+    paging.onLayout(84, 800);
+    paging.start();
+    jest.advanceTimersByTime(3000);
+    await pages.answer(0, true);
+    paging.dispose();
+    jest.advanceTimersByTime(60_000);
+    expect(pages.asked).toEqual([0]);
+  });
+
   it('stops listening once disposed; the first-page callback still runs', async () => {
     const { pages, paging } = setUp();
     paging.start();

@@ -11,6 +11,13 @@ export const FIRST_PAGE_DELAY_MS = 3000;
 /** How close (in logical pixels) the scroll offset must come to the end to count as there. */
 export const END_TOLERANCE = 1;
 
+/**
+ * After a failed page, a list too short to scroll has no end to arrive at: it asks again after
+ * this wait, doubling on every failure up to the maximum, until a page is answered.
+ */
+export const RETRY_FIRST_MS = 2000;
+export const RETRY_MAX_MS = 30_000;
+
 /** What the paging needs of the backend client. */
 export interface PageSource {
   fetchSubCategoriesPage(offset: number): Promise<CataloguePage>;
@@ -29,6 +36,8 @@ export interface PageSource {
  *   appended and moves `offset` on by 30.
  * - While the records do not fill the list and more may come, the next page is asked for as soon
  *   as the list has laid out the last one.
+ * - A failed page on a list that cannot scroll (the first page above all) is asked for again
+ *   after a wait that doubles with each failure, as the user has no end to scroll to.
  */
 export class CataloguePaging {
   private inFlight = false;
@@ -41,6 +50,8 @@ export class CataloguePaging {
   private contentHeight = Number.NaN;
   private viewportHeight = Number.NaN;
   private cancelFirst: (() => void) | null = null;
+  private cancelRetry: (() => void) | null = null;
+  private retryDelayMs = RETRY_FIRST_MS;
   private disposed = false;
 
   constructor(
@@ -71,6 +82,8 @@ export class CataloguePaging {
   getData(offset: number): void {
     if (this.inFlight) return;
     this.inFlight = true;
+    this.cancelRetry?.();
+    this.cancelRetry = null;
     const first = !this.firstAnswered;
     void this.source.fetchSubCategoriesPage(offset).then(
       (page) => this.onPage(page, first),
@@ -90,8 +103,10 @@ export class CataloguePaging {
     if (failedEmpty) {
       // Nothing learnt: ask for the same page next time.
       controller.modList.addAll([]);
+      this.retryIfStuck();
       return;
     }
+    this.retryDelayMs = RETRY_FIRST_MS;
     if (page.records.length === 0) controller.hasMore.value = false;
     controller.modList.addAll(page.records);
     controller.offset.value = controller.offset.value + PAGE_SIZE;
@@ -132,6 +147,19 @@ export class CataloguePaging {
     this.fillIfShort();
   }
 
+  /** After a failed page: a list that cannot scroll asks again later; one that can waits for the user. */
+  private retryIfStuck(): void {
+    if (this.disposed || !this.controller.hasMore.value) return;
+    const maxExtent = this.contentHeight - this.viewportHeight;
+    if (maxExtent > END_TOLERANCE) return;
+    const wait = this.retryDelayMs;
+    this.retryDelayMs = Math.min(this.retryDelayMs * 2, RETRY_MAX_MS);
+    this.cancelRetry = after(wait, () => {
+      this.cancelRetry = null;
+      if (!this.disposed) this.getData(this.controller.offset.value);
+    });
+  }
+
   private fillIfShort(): void {
     if (this.disposed || !this.firstAsked || this.inFlight || !this.controller.hasMore.value) return;
     if (!Number.isFinite(this.contentHeight) || !Number.isFinite(this.viewportHeight)) return;
@@ -147,5 +175,7 @@ export class CataloguePaging {
    */
   dispose(): void {
     this.disposed = true;
+    this.cancelRetry?.();
+    this.cancelRetry = null;
   }
 }
