@@ -6,6 +6,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Platform,
+  type ScrollViewProps,
   StyleSheet,
   Text,
   View,
@@ -23,6 +24,7 @@ import { appColor, white } from '../../../utils/colors';
 import { imageUrl } from '../../../utils/media_urls';
 import { NetworkImage } from '../../widget/network_image';
 import type { CataloguePaging } from '../paging';
+import { FlingGatedScrollView } from './fling_gate';
 
 // Every piece of the list has a fixed height, so the list knows every offset without measuring.
 /** Empty space above the first card. */
@@ -187,11 +189,16 @@ export const ModList = memo(function ModList({ controller, paging, width, height
       updateCellsBatchingPeriod={50}
       windowSize={windowSizeFor(height)}
       removeClippedSubviews={Platform.OS === 'android'}
+      renderScrollComponent={Platform.OS === 'web' ? renderFlingGated : undefined}
     />
   );
 });
 
 const keyByIndex = (_item: VantorDataModel, index: number): string => String(index);
+
+// On the web a fling builds no cards until it slows down (see FlingGate); without it, each frame
+// of a fast fling builds and drops the cards it passes, and the frames it costs slow the fling.
+const renderFlingGated = (props: ScrollViewProps) => <FlingGatedScrollView {...props} />;
 
 export function ListTop() {
   return <View style={styles.top} />;

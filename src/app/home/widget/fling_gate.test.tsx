@@ -1,0 +1,110 @@
+import { render } from '@testing-library/react-native';
+import React from 'react';
+import { type NativeScrollEvent, type NativeSyntheticEvent, ScrollView } from 'react-native';
+
+import { FLING_QUIET_FRAMES, FLING_SPEED, FlingGate, FlingGatedScrollView } from './fling_gate';
+
+type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
+
+const at = (y: number) => ({ nativeEvent: { contentOffset: { x: 0, y } } }) as unknown as ScrollEvent;
+
+/** A gate on a hand-driven clock: `tick(ms)` moves time, `frame()` runs one animation frame. */
+function setUp() {
+  let now = 0;
+  let frames: (() => void)[] = [];
+  const seen: number[] = [];
+  const gate = new FlingGate((event) => seen.push(event.nativeEvent.contentOffset.y), {
+    now: () => now,
+    requestFrame: (fn) => {
+      frames.push(fn);
+      return fn;
+    },
+    cancelFrame: (handle) => {
+      frames = frames.filter((fn) => fn !== handle);
+    },
+  });
+  return {
+    gate,
+    seen,
+    scroll(y: number, afterMs = 16) {
+      now += afterMs;
+      gate.onScroll(at(y));
+    },
+    frame() {
+      const due = frames;
+      frames = [];
+      for (const fn of due) fn();
+    },
+    pendingFrames: () => frames.length,
+  };
+}
+
+describe('FlingGate', () => {
+  it('passes on every event of a scroll up to the fling speed, at once', () => {
+    const { seen, scroll } = setUp();
+    const step = FLING_SPEED * 16; // exactly the limit
+    for (let i = 1; i <= 5; i++) scroll(i * step);
+    expect(seen).toEqual([step, 2 * step, 3 * step, 4 * step, 5 * step]);
+  });
+
+  it('holds a fling, then passes on only its latest position once the scroll slows down', () => {
+    const { seen, scroll, gate } = setUp();
+    scroll(100);
+    for (let i = 1; i <= 10; i++) scroll(100 + i * 600);
+    expect(seen).toEqual([100]);
+    expect(gate.holding).toBe(true);
+    // Slower again: the slow event goes on; the held one, older, is dropped.
+    scroll(6150);
+    expect(seen).toEqual([100, 6150]);
+    expect(gate.holding).toBe(false);
+  });
+
+  it.each([0, 3])('after %p more frames of fling, its end is passed on after the quiet frames', (busy) => {
+    const quiet = FLING_QUIET_FRAMES;
+    const { seen, scroll, frame, pendingFrames } = setUp();
+    scroll(0);
+    let y = 0;
+    scroll((y += 600));
+    for (let i = 0; i < busy; i++) {
+      frame();
+      scroll((y += 600));
+    }
+    frame(); // the frame of the last event
+    for (let i = 0; i < quiet - 1; i++) frame();
+    expect(seen).toEqual([0]);
+    frame();
+    expect(seen).toEqual([0, y]);
+    // Nothing left to watch.
+    expect(pendingFrames()).toBe(0);
+  });
+
+  it('one frame without an event inside a fling does not end it', () => {
+    const { seen, scroll, frame } = setUp();
+    scroll(0);
+    scroll(600);
+    frame(); // a frame whose scroll event was dropped
+    scroll(1200);
+    frame();
+    expect(seen).toEqual([0]);
+  });
+
+  it('forwards nothing after dispose', () => {
+    const { seen, scroll, frame, gate } = setUp();
+    scroll(0);
+    scroll(600);
+    gate.dispose();
+    for (let i = 0; i < 5; i++) frame();
+    expect(seen).toEqual([0]);
+  });
+});
+
+describe('FlingGatedScrollView', () => {
+  it('is a ScrollView that hands slow scroll events to the onScroll it is given', () => {
+    const onScroll = jest.fn();
+    const screen = render(<FlingGatedScrollView testID="list" onScroll={onScroll} />);
+    const view = screen.UNSAFE_getByType(ScrollView);
+    view.props.onScroll(at(10));
+    view.props.onScroll(at(12));
+    expect(onScroll.mock.calls.map(([e]) => e.nativeEvent.contentOffset.y)).toEqual([10, 12]);
+  });
+});

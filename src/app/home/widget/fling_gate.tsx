@@ -1,0 +1,123 @@
+import React, { forwardRef, useEffect, useRef, useState } from 'react';
+import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  type ScrollViewProps,
+} from 'react-native';
+
+/**
+ * Above this speed (logical px per ms, about 130 px per frame) a scroll is a fling: nothing can be
+ * read at it, and cards built for it are gone before they are seen.
+ */
+export const FLING_SPEED = 8;
+/**
+ * How many frames in a row without a scroll event end a fling. Counted in frames, not
+ * milliseconds, so that a slow device (whose frames are long) does not end every fling early.
+ */
+export const FLING_QUIET_FRAMES = 2;
+
+type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
+
+interface Clock {
+  now(): number;
+  requestFrame(fn: () => void): unknown;
+  cancelFrame(handle: unknown): void;
+}
+
+const realClock: Clock = {
+  now: () => Date.now(),
+  requestFrame: (fn) => requestAnimationFrame(fn),
+  cancelFrame: (handle) => cancelAnimationFrame(handle as number),
+};
+
+/**
+ * Passes a list's scroll events on, except during a fling: while the list moves faster than
+ * `FLING_SPEED` the events are held, and the latest one goes on as soon as the scroll slows down
+ * or `FLING_QUIET_FRAMES` frames pass without one. The list then builds the cards where the
+ * fling ends, instead of every card it flew over. Events reach `forward` in order; a held one is
+ * dropped only when a newer one goes on.
+ */
+export class FlingGate {
+  private lastY = Number.NaN;
+  private lastTime = Number.NaN;
+  private held: ScrollEvent | null = null;
+  private frame: unknown = null;
+  private eventsSinceFrame = 0;
+  private quietFrames = 0;
+
+  constructor(
+    private readonly forward: (event: ScrollEvent) => void,
+    private readonly clock: Clock = realClock,
+  ) {}
+
+  onScroll(event: ScrollEvent): void {
+    const y = event.nativeEvent.contentOffset.y;
+    const time = this.clock.now();
+    const speed =
+      Number.isFinite(this.lastY) && Number.isFinite(y)
+        ? Math.abs(y - this.lastY) / Math.max(1, time - this.lastTime)
+        : 0;
+    this.lastY = y;
+    this.lastTime = time;
+    if (speed > FLING_SPEED) {
+      this.held = event;
+      this.eventsSinceFrame += 1;
+      this.watchFrames();
+      return;
+    }
+    this.stopWatching();
+    this.held = null;
+    this.forward(event);
+  }
+
+  /** Whether an event is being held back. */
+  get holding(): boolean {
+    return this.held !== null;
+  }
+
+  dispose(): void {
+    this.stopWatching();
+    this.held = null;
+  }
+
+  /** Counts the frames that pass without a scroll event while an event is held. */
+  private watchFrames(): void {
+    if (this.frame !== null) return;
+    this.quietFrames = 0;
+    const onFrame = () => {
+      this.frame = null;
+      if (this.held === null) return;
+      this.quietFrames = this.eventsSinceFrame > 0 ? 0 : this.quietFrames + 1;
+      this.eventsSinceFrame = 0;
+      if (this.quietFrames >= FLING_QUIET_FRAMES) {
+        const event = this.held;
+        this.held = null;
+        this.forward(event);
+        return;
+      }
+      this.frame = this.clock.requestFrame(onFrame);
+    };
+    this.frame = this.clock.requestFrame(onFrame);
+  }
+
+  private stopWatching(): void {
+    if (this.frame !== null) this.clock.cancelFrame(this.frame);
+    this.frame = null;
+    this.eventsSinceFrame = 0;
+    this.quietFrames = 0;
+  }
+}
+
+/** A ScrollView whose `onScroll` goes through a FlingGate (for a list's `renderScrollComponent`). */
+export const FlingGatedScrollView = forwardRef<ScrollView, ScrollViewProps>(function FlingGatedScrollView(
+  props,
+  ref,
+) {
+  const target = useRef(props.onScroll);
+  target.current = props.onScroll;
+  const [gate] = useState(() => new FlingGate((event) => target.current?.(event)));
+  const [onScroll] = useState(() => (event: ScrollEvent) => gate.onScroll(event));
+  useEffect(() => () => gate.dispose(), [gate]);
+  return <ScrollView {...props} ref={ref} onScroll={onScroll} />;
+});
