@@ -22,10 +22,10 @@ function PageFrame({ page, isTop, children }: { page: SandboxPage; isTop: boolea
       onStartShouldSetResponder={() => true}
       style={[StyleSheet.absoluteFill, fixedOnWeb, styles.page]}
     >
-      <Text variant="headlineSmall" style={styles.title} testID="sandbox-page-title">
+      <Text style={styles.title} testID="sandbox-page-title">
         {page.title}
       </Text>
-      <Text variant="titleMedium" style={styles.format} testID="sandbox-page-format">
+      <Text style={styles.format} testID="sandbox-page-format">
         {page.format}
       </Text>
       <View style={styles.buttons}>{children}</View>
@@ -40,6 +40,7 @@ export function InterstitialPage({ page, isTop }: PageProps) {
     <PageFrame page={page} isTop={isTop}>
       <Button
         mode="contained"
+        uppercase={false}
         testID="sandbox-ad-close"
         accessibilityLabel="Close ad"
         onPress={() => page.close?.()}
@@ -55,6 +56,7 @@ export function VideoPage({ page, isTop }: PageProps) {
     <PageFrame page={page} isTop={isTop}>
       <Button
         mode="text"
+        uppercase={false}
         testID="sandbox-video-click"
         accessibilityLabel="Visit advertiser"
         textColor="#FFFFFF"
@@ -64,6 +66,7 @@ export function VideoPage({ page, isTop }: PageProps) {
       </Button>
       <Button
         mode="outlined"
+        uppercase={false}
         testID="sandbox-video-skip"
         accessibilityLabel="Skip video"
         textColor="#FFFFFF"
@@ -73,6 +76,7 @@ export function VideoPage({ page, isTop }: PageProps) {
       </Button>
       <Button
         mode="contained"
+        uppercase={false}
         testID="sandbox-video-finish"
         accessibilityLabel="Finish video"
         onPress={() => page.finish?.()}
@@ -96,7 +100,7 @@ const styles = StyleSheet.create({
     zIndex: 10000,
     elevation: 24,
   },
-  title: { color: '#FFFFFF', textAlign: 'center' },
-  format: { color: '#BDC1C6', marginTop: 8, textAlign: 'center' },
+  title: { color: '#FFFFFF', fontSize: 24, fontWeight: '500', textAlign: 'center' },
+  format: { color: '#BDC1C6', fontSize: 16, marginTop: 8, textAlign: 'center' },
   buttons: { marginTop: 32, gap: 12, alignItems: 'stretch', minWidth: 200 },
 });
