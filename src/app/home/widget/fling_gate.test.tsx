@@ -107,4 +107,21 @@ describe('FlingGatedScrollView', () => {
     view.props.onScroll(at(12));
     expect(onScroll.mock.calls.map(([e]) => e.nativeEvent.contentOffset.y)).toEqual([10, 12]);
   });
+
+  it('hands every event to onEveryScroll at once while the fling holds onScroll back', () => {
+    jest.useFakeTimers();
+    try {
+      const onScroll = jest.fn();
+      const onEveryScroll = jest.fn();
+      const screen = render(<FlingGatedScrollView onScroll={onScroll} onEveryScroll={onEveryScroll} />);
+      const view = screen.UNSAFE_getByType(ScrollView);
+      view.props.onScroll(at(0));
+      view.props.onScroll(at(5000));
+      const ys = (fn: jest.Mock) => fn.mock.calls.map(([e]) => e.nativeEvent.contentOffset.y);
+      expect(ys(onEveryScroll)).toEqual([0, 5000]);
+      expect(ys(onScroll)).toEqual([0]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -109,15 +109,25 @@ export class FlingGate {
   }
 }
 
+export interface FlingGatedScrollViewProps extends ScrollViewProps {
+  /** Sees every scroll event at once, fling or not (what must not wait, such as paging). */
+  onEveryScroll?: (event: ScrollEvent) => void;
+}
+
 /** A ScrollView whose `onScroll` goes through a FlingGate (for a list's `renderScrollComponent`). */
-export const FlingGatedScrollView = forwardRef<ScrollView, ScrollViewProps>(function FlingGatedScrollView(
-  props,
+export const FlingGatedScrollView = forwardRef<ScrollView, FlingGatedScrollViewProps>(function FlingGatedScrollView(
+  { onEveryScroll, ...props },
   ref,
 ) {
   const target = useRef(props.onScroll);
   target.current = props.onScroll;
+  const every = useRef(onEveryScroll);
+  every.current = onEveryScroll;
   const [gate] = useState(() => new FlingGate((event) => target.current?.(event)));
-  const [onScroll] = useState(() => (event: ScrollEvent) => gate.onScroll(event));
+  const [onScroll] = useState(() => (event: ScrollEvent) => {
+    every.current?.(event);
+    gate.onScroll(event);
+  });
   useEffect(() => () => gate.dispose(), [gate]);
   return <ScrollView {...props} ref={ref} onScroll={onScroll} />;
 });

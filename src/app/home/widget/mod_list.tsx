@@ -150,6 +150,17 @@ export const ModList = memo(function ModList({ controller, paging, width, height
     [reportLayout],
   );
 
+  // On the web a fling builds no cards until it slows down (see FlingGate); without it, each frame
+  // of a fast fling builds and drops the cards it passes, and the frames it costs slow the fling.
+  // The paging still sees every scroll event at once.
+  const renderScrollComponent = useMemo(
+    () =>
+      gateFlings
+        ? (props: ScrollViewProps) => <FlingGatedScrollView {...props} onEveryScroll={onScroll} />
+        : undefined,
+    [onScroll],
+  );
+
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<VantorDataModel>) => (
       <ModItem
@@ -180,7 +191,7 @@ export const ModList = memo(function ModList({ controller, paging, width, height
       getItemLayout={getItemLayout}
       ListHeaderComponent={ListTop}
       ListFooterComponent={<ListFooter hasMore={hasMore} />}
-      onScroll={onScroll}
+      onScroll={gateFlings ? undefined : onScroll}
       scrollEventThrottle={16}
       onContentSizeChange={onContentSizeChange}
       onLayout={onLayout}
@@ -189,16 +200,14 @@ export const ModList = memo(function ModList({ controller, paging, width, height
       updateCellsBatchingPeriod={50}
       windowSize={windowSizeFor(height)}
       removeClippedSubviews={Platform.OS === 'android'}
-      renderScrollComponent={Platform.OS === 'web' ? renderFlingGated : undefined}
+      renderScrollComponent={renderScrollComponent}
     />
   );
 });
 
 const keyByIndex = (_item: VantorDataModel, index: number): string => String(index);
+const gateFlings = Platform.OS === 'web';
 
-// On the web a fling builds no cards until it slows down (see FlingGate); without it, each frame
-// of a fast fling builds and drops the cards it passes, and the frames it costs slow the fling.
-const renderFlingGated = (props: ScrollViewProps) => <FlingGatedScrollView {...props} />;
 
 export function ListTop() {
   return <View style={styles.top} />;
