@@ -6,7 +6,7 @@
  *   node bench/run.mjs [--only 1,2,7] [--rounds N] [--quick] [--no-build]
  *
  * --only     ids of the cases to run (comma-separated)
- * --rounds   interleaved rounds per comparison (default 3, or BENCH_ROUNDS)
+ * --rounds   interleaved rounds per comparison (default 2, or BENCH_ROUNDS)
  * --quick    shorter runs (for trying a case out; figures are rougher)
  * --no-build use the existing builds in dist/ and bench/baselines/dist as they are
  */
@@ -23,7 +23,7 @@ import { ensureBuilds } from './support/builds.mjs';
 const require = createRequire(import.meta.url);
 
 function parseArgs(argv) {
-  const args = { only: null, rounds: Number(process.env.BENCH_ROUNDS) || 3, roundsGiven: Boolean(Number(process.env.BENCH_ROUNDS)), quick: false, build: true };
+  const args = { only: null, rounds: Number(process.env.BENCH_ROUNDS) || 2, roundsGiven: Boolean(Number(process.env.BENCH_ROUNDS)), quick: false, build: true };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const value = () => {
@@ -33,7 +33,7 @@ function parseArgs(argv) {
     };
     if (a === '--only' || a.startsWith('--only=')) args.only = value().split(',').map((s) => s.trim()).filter(Boolean);
     else if (a === '--rounds' || a.startsWith('--rounds=')) {
-      args.rounds = Math.max(1, Math.min(20, Number(value()) || 3));
+      args.rounds = Math.max(1, Math.min(20, Number(value()) || 2));
       args.roundsGiven = true;
     }
     else if (a === '--quick') args.quick = true;

@@ -304,7 +304,7 @@ export function createContext(options = {}) {
     phone: PHONE,
     defaultThrottle: DEFAULT_THROTTLE,
     /** How many interleaved rounds each comparison runs (BENCH_ROUNDS or --rounds). */
-    rounds: options.rounds ?? 3,
+    rounds: options.rounds ?? 2,
     /** True when the rounds were asked for (--rounds or BENCH_ROUNDS), not the default. */
     roundsGiven: options.roundsGiven ?? false,
     /** True with --quick: cases may shorten their runs. */

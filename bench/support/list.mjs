@@ -212,3 +212,104 @@ export async function settleAboveEnd(page, distance = 1200, pauseMs = 1500) {
   }
   await page.waitForTimeout(pauseMs);
 }
+
+/**
+ * Defines `window.__benchBlank(rows)` in the page: how many of `rows` points down the middle of
+ * the home list no mounted item covers (a card with the space and ad below it, the footer; the
+ * list's own top space counts as covered).
+ */
+export async function installCoverage(page, { listTop = 10 } = {}) {
+  await page.evaluate((top) => {
+    window.__benchBlank = (rows) => {
+      const list = document.querySelector('[data-testid="home-list"]');
+      const box = list.getBoundingClientRect();
+      const spans = [];
+      for (const frame of document.querySelectorAll('[data-testid^="mod-card-frame-"]')) {
+        const r = (frame.parentElement || frame).getBoundingClientRect();
+        spans.push([r.top, r.bottom]);
+      }
+      const footer = document.querySelector('[data-testid="list-footer"]');
+      if (footer) {
+        const r = footer.getBoundingClientRect();
+        spans.push([r.top, r.bottom]);
+      }
+      let blank = 0;
+      for (let i = 0; i < rows; i++) {
+        const y = box.top + ((i + 0.5) / rows) * box.height;
+        if (list.scrollTop + (y - box.top) < top) continue;
+        if (!spans.some(([a, b]) => y >= a && y < b)) blank += 1;
+      }
+      return blank;
+    };
+  }, listTop);
+}
+
+/**
+ * Scrolls the home list by `pxPerFrame` at every animation frame for `frames` frames, in the page.
+ * With `blankRows`, also samples the blank share right after each move (which adds layout work:
+ * use it in a run of its own, not in a timed one). Returns `{ frames, wallMs, endTop, blankShare }`.
+ */
+export async function flingInPage(page, { pxPerFrame, frames, blankRows = 0 }) {
+  if (blankRows) await installCoverage(page);
+  return page.evaluate(
+    ({ step, count, rows }) =>
+      new Promise((resolve) => {
+        const list = document.querySelector('[data-testid="home-list"]');
+        let done = 0;
+        let blank = 0;
+        const t0 = performance.now();
+        const tick = () => {
+          list.scrollTop += step;
+          if (rows) blank += window.__benchBlank(rows);
+          done += 1;
+          if (done >= count) {
+            // One more frame so the last scroll is handled inside the span.
+            requestAnimationFrame(() =>
+              resolve({ frames: done, wallMs: performance.now() - t0, endTop: list.scrollTop, blankShare: rows ? blank / (rows * done) : null }),
+            );
+            return;
+          }
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    { step: pxPerFrame, count: frames, rows: blankRows },
+  );
+}
+
+/**
+ * Scrolls the home list at a fixed speed in logical px per ms of wall time (not per frame: a slow
+ * frame jumps further) for `durationMs`, and at every frame, right after moving, samples `rows`
+ * points down the middle of the list (see installCoverage). Returns
+ * `{ frames, samples, blank, blankShare, worstFrameShare, distance }`.
+ */
+export async function scrollAtSpeedInPage(page, { pxPerMs, durationMs, rows = 40 }) {
+  await installCoverage(page);
+  return page.evaluate(
+    ({ speed, duration, rowCount }) =>
+      new Promise((resolve) => {
+        const list = document.querySelector('[data-testid="home-list"]');
+        const maxTop = list.scrollHeight - list.clientHeight;
+        let frames = 0;
+        let blank = 0;
+        let worst = 0;
+        const start = performance.now();
+        const tick = (now) => {
+          const elapsed = now - start;
+          list.scrollTop = Math.min(maxTop, speed * elapsed);
+          const blankHere = window.__benchBlank(rowCount);
+          frames += 1;
+          blank += blankHere;
+          worst = Math.max(worst, blankHere / rowCount);
+          if (elapsed >= duration || list.scrollTop >= maxTop) {
+            const samples = frames * rowCount;
+            resolve({ frames, samples, blank, blankShare: blank / samples, worstFrameShare: worst, distance: list.scrollTop });
+            return;
+          }
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    { speed: pxPerMs, duration: durationMs, rowCount: rows },
+  );
+}
