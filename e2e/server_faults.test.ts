@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 
 import { type Harness, startHarness } from './support/harness';
-import { cardText, readAllCards, scrollTo, scrollToEnd } from './support/screen';
+import { cardText, nextFrames, readAllCards, scrollTo, scrollToEnd } from './support/screen';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -14,6 +14,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => harness?.close());
 afterEach(async () => {
+  await harness.closeApps();
   await harness.server.faults.clear();
   harness.server.db.reset();
   harness.server.requests.clear();
@@ -38,7 +39,16 @@ test('no backend at start: the home screen comes all the same and says "Network 
   expect(await page.getByTestId('mod-card-0').count()).toBe(0);
   expect(await page.getByTestId('list-spinner').count()).toBe(1);
   expect(await page.getByTestId('no-more-data').count()).toBe(0);
-}, 30_000);
+  // A list with nothing to scroll asks again by itself (after 2 s, then 4 s, ...): once the
+  // backend is back, the first page arrives without the user doing anything.
+  await harness.server.faults.clear();
+  await page.getByTestId('mod-card-0').waitFor({ timeout: 15_000 });
+  const good = harness.server.requests
+    .entries({ path: CATALOGUE })
+    .filter((e) => e.completed && e.fault === null)
+    .map((e) => e.params.from);
+  expect(good).toEqual(['0']);
+}, 40_000);
 
 test('no ad configuration: the built-in settings stay (app-open unit, native ad every fifth card)', async () => {
   const [served] = harness.server.db.adConfig();
@@ -74,6 +84,7 @@ test('pages lost to the network are asked for again at the next end, and appende
   const reachEndAgain = async () => {
     const top = await page.getByTestId('home-list').evaluate((e) => e.scrollHeight - e.clientHeight);
     await scrollTo(page, 'home-list', top - 300);
+    await nextFrames(page);
     await scrollToEnd(page, 'home-list');
   };
   const answered = (from: string) =>

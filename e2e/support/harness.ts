@@ -30,6 +30,8 @@ export interface Harness {
    * "admob_interstitial=no-fill"). Unless the query says otherwise, no app-open ad fills.
    */
   launch(options?: LaunchOptions): Promise<AppPage>;
+  /** Closes every app launched so far (their timers and retries stop with their pages). */
+  closeApps(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -169,6 +171,9 @@ export async function startHarness(): Promise<Harness> {
     server,
     browser,
     launch,
+    async closeApps() {
+      for (const app of open.splice(0)) await app.close();
+    },
     async close() {
       for (const app of open) await app.close();
       await browser.close().catch(() => undefined);

@@ -11,6 +11,16 @@ export async function scrollToEnd(page: Page, testId: string): Promise<void> {
   });
 }
 
+/**
+ * Waits for two animation frames, so a scroll just made has been reported before the next one
+ * (two scroll positions set within one frame give a single scroll event).
+ */
+export function nextFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
 /** Scrolls the scroll view with this testID to `top` pixels from its start. */
 export async function scrollTo(page: Page, testId: string, top: number): Promise<void> {
   await page.getByTestId(testId).evaluate((element, y) => {
