@@ -1,0 +1,124 @@
+/**
+ * 9. The details screen of a record with 40 files and 40 liveries, 4× CPU throttling, the app's
+ * page (lazy rows) against the same page with both rows rendered through map:
+ * - tiles mounted in each row against the tiles in view, at rest and with the rows scrolled to
+ *   their middle (target: at most the visible ones + 2);
+ * - main-thread ms per frame while the header collapses and expands again, the page moved 4 px
+ *   per frame (CDP Performance TaskDuration / frames; target ≤ 0.5× the map page).
+ */
+import { openBenchPage } from '../support/list.mjs';
+
+export const id = '9';
+export const title = 'Details screen with 40 files and 40 liveries: tiles mounted, ms per frame while the header collapses';
+
+const FILES = 40;
+const LIVERIES = 40;
+const PX_PER_FRAME = 4;
+const TRAVEL = 300; // more than the header's collapse (244)
+const TILE_SLACK = 2;
+const TARGET = 0.5;
+
+/** Mounted and visible tiles of both rows. */
+function tileCounts(page) {
+  return page.evaluate(() => {
+    const count = (rowId, tileSelector) => {
+      const row = document.querySelector(`[data-testid="${rowId}"]`);
+      if (!row) return { mounted: 0, visible: 0 };
+      const box = row.getBoundingClientRect();
+      const tiles = [...row.querySelectorAll(tileSelector)];
+      const visible = tiles.filter((t) => {
+        const r = t.getBoundingClientRect();
+        return r.right > box.left && r.left < box.right && r.width > 0;
+      }).length;
+      return { mounted: tiles.length, visible };
+    };
+    return {
+      files: count('detail-5', '[data-testid^="file-tile-"]'),
+      liveries: count('detail-12', '[data-testid^="livery-download-"]'),
+    };
+  });
+}
+
+function scrollRows(page, x) {
+  return page.evaluate((left) => {
+    for (const id of ['detail-5', 'detail-12']) {
+      const row = document.querySelector(`[data-testid="${id}"]`);
+      if (row) row.scrollLeft = left;
+    }
+  }, x);
+}
+
+/** The page down by `travel` px and back up, `step` px per frame. */
+function collapseAndExpand(page, step, travel) {
+  return page.evaluate(
+    ({ dy, far }) =>
+      new Promise((resolve) => {
+        const list = document.querySelector('[data-testid="details-list"]');
+        const positions = [];
+        for (let y = dy; y <= far; y += dy) positions.push(y);
+        for (let y = far - dy; y >= 0; y -= dy) positions.push(y);
+        let i = 0;
+        const tick = () => {
+          list.scrollTop = positions[i];
+          i += 1;
+          if (i >= positions.length) {
+            requestAnimationFrame(() => resolve({ frames: positions.length, top: list.scrollTop }));
+            return;
+          }
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    { dy: step, far: travel },
+  );
+}
+
+export async function run(ctx) {
+  const server = await ctx.startServer({ webDir: ctx.baselineWebDir });
+  const repeats = ctx.quick ? 1 : 2;
+  const results = await ctx.interleave(['lazy', 'map'], async (rows) => {
+    const page = await openBenchPage(ctx, server, { page: 'details', rows, files: String(FILES), liveries: String(LIVERIES) });
+    await page.waitForTimeout(1500);
+    const atRest = await tileCounts(page);
+    await scrollRows(page, 2000);
+    await page.waitForTimeout(1000);
+    const scrolled = await tileCounts(page);
+    await scrollRows(page, 0);
+    await page.waitForTimeout(1000);
+
+    const span = await ctx.mainThreadSpan(page);
+    let frames = 0;
+    for (let r = 0; r < repeats; r++) frames += (await collapseAndExpand(page, PX_PER_FRAME, TRAVEL)).frames;
+    const work = await span.stop();
+    await page.context().close();
+    const perFrame = work.taskMs / frames;
+    const extra = Math.max(
+      ...[atRest, scrolled].flatMap((c) => [c.files.mounted - c.files.visible, c.liveries.mounted - c.liveries.visible]),
+    );
+    ctx.log(
+      `${rows}: files ${atRest.files.mounted}/${atRest.files.visible} at rest, ${scrolled.files.mounted}/${scrolled.files.visible} scrolled; ` +
+        `liveries ${atRest.liveries.mounted}/${atRest.liveries.visible}, ${scrolled.liveries.mounted}/${scrolled.liveries.visible} (mounted/visible); ` +
+        `${perFrame.toFixed(2)} ms per frame over ${frames} frames`,
+    );
+    return { perFrame, frames, atRest, scrolled, extraTiles: extra };
+  });
+  const value = ctx.median(results.lazy.map((r) => r.perFrame));
+  const baseline = ctx.median(results.map.map((r) => r.perFrame));
+  const ratio = ctx.ratioOf(value, baseline);
+  const extraTiles = Math.max(...results.lazy.map((r) => r.extraTiles));
+  return {
+    metric: 'main-thread ms per frame while the header collapses (4× throttled)',
+    value: ctx.round(value, 3),
+    baseline: ctx.round(baseline, 3),
+    ratio: ctx.round(ratio, 3),
+    target: `≤ ${TARGET}× map rows, and ≤ visible + ${TILE_SLACK} tiles per row`,
+    met: ratio <= TARGET && extraTiles <= TILE_SLACK,
+    details: {
+      files: FILES,
+      liveries: LIVERIES,
+      tilesBeyondVisible: extraTiles,
+      mapTilesBeyondVisible: Math.max(...results.map.map((r) => r.extraTiles)),
+      runs: results,
+    },
+  };
+}
