@@ -291,7 +291,7 @@ function main(): void {
     const downloads: string[] = [];
     const sizes: string[] = [];
     for (let k = 1; k <= fileCount; k++) {
-      const fileName = fileCount === 1 ? `mod_${id}.zip` : `mod_${id}_part${k}.zip`;
+      const fileName = fileCount === 1 ? `mod_${id}.zip` : `mod_${id}_vol${k}.zip`;
       downloads.push(fileName);
       sizes.push(size());
       files.set(fileName, zipWithText('README.txt', `Sample archive for the Tarvelo catalogue.\r\nMod ${id}: ${name}\r\nPart ${k} of ${fileCount}.\r\n`));
