@@ -2,11 +2,13 @@ import { render } from '@testing-library/react-native';
 import React from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, ScrollView } from 'react-native';
 
-import { FLING_QUIET_FRAMES, FLING_SPEED, FlingGate, FlingGatedScrollView } from './fling_gate';
+import { FLING_GAP_MS, FLING_QUIET_FRAMES, FLING_SPEED, FlingGate, FlingGatedScrollView } from './fling_gate';
 
 type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
 
-const at = (y: number) => ({ nativeEvent: { contentOffset: { x: 0, y } } }) as unknown as ScrollEvent;
+const VISIBLE = 800;
+const at = (y: number) =>
+  ({ nativeEvent: { contentOffset: { x: 0, y }, layoutMeasurement: { width: 400, height: VISIBLE } } }) as unknown as ScrollEvent;
 
 /** A gate on a hand-driven clock: `tick(ms)` moves time, `frame()` runs one animation frame. */
 function setUp() {
@@ -57,6 +59,34 @@ describe('FlingGate', () => {
     scroll(6150);
     expect(seen).toEqual([100, 6150]);
     expect(gate.holding).toBe(false);
+  });
+
+  it('on a slow device a move of over half the visible height per event is a fling, at any speed', () => {
+    const { seen, scroll } = setUp();
+    scroll(0);
+    scroll(300, 100); // 3 px/ms, under half a screen: goes on
+    scroll(900, 100); // 6 px/ms, but 600 of 800 px visible: held
+    expect(seen).toEqual([0, 300]);
+  });
+
+  it('a jump after a pause is a new scroll, not a fling', () => {
+    const { seen, scroll } = setUp();
+    scroll(0);
+    scroll(50_000, FLING_GAP_MS + 1);
+    expect(seen).toEqual([0, 50_000]);
+  });
+
+  it('the event that ends a scroll (no move) lets a held one go and keeps the last move time', () => {
+    const { seen, scroll, gate } = setUp();
+    scroll(0);
+    scroll(2000, 16);
+    expect(gate.holding).toBe(true);
+    scroll(2000, 90);
+    expect(seen).toEqual([0, 2000]);
+    expect(gate.holding).toBe(false);
+    // 300 px 100 ms after the last move: 3 px/ms, not a fling (though 10 ms after the end event).
+    scroll(2300, 10);
+    expect(seen).toEqual([0, 2000, 2300]);
   });
 
   it.each([0, 3])('after %p more frames of fling, its end is passed on after the quiet frames', (busy) => {

@@ -12,6 +12,14 @@ import {
  */
 export const FLING_SPEED = 8;
 /**
+ * A move of more than this share of the visible height between two scroll events is a fling
+ * however long the frame took: the cards built at one stop are gone at the next. (On a slow
+ * device a fling's frames are long, so its speed per ms can look ordinary.)
+ */
+export const FLING_JUMP = 0.5;
+/** Events further apart than this belong to separate scrolls (a jump after a pause is no fling). */
+export const FLING_GAP_MS = 250;
+/**
  * How many frames in a row without a scroll event end a fling. Counted in frames, not
  * milliseconds, so that a slow device (whose frames are long) does not end every fling early.
  */
@@ -53,14 +61,25 @@ export class FlingGate {
 
   onScroll(event: ScrollEvent): void {
     const y = event.nativeEvent.contentOffset.y;
+    const visible = event.nativeEvent.layoutMeasurement?.height ?? Number.NaN;
     const time = this.clock.now();
-    const speed =
-      Number.isFinite(this.lastY) && Number.isFinite(y)
-        ? Math.abs(y - this.lastY) / Math.max(1, time - this.lastTime)
-        : 0;
+    if (Number.isFinite(y) && y === this.lastY) {
+      // No move (the event that ends a scroll): whatever was held goes on now, and the time of the
+      // last move is kept, so the next move is measured against it.
+      this.stopWatching();
+      this.held = null;
+      this.forward(event);
+      return;
+    }
+    const dt = time - this.lastTime;
+    const dy = Math.abs(y - this.lastY);
+    const fling =
+      Number.isFinite(dy) &&
+      dt <= FLING_GAP_MS &&
+      (dy / Math.max(1, dt) > FLING_SPEED || (visible > 0 && dy > FLING_JUMP * visible));
     this.lastY = y;
     this.lastTime = time;
-    if (speed > FLING_SPEED) {
+    if (fling) {
       this.held = event;
       this.eventsSinceFrame += 1;
       this.watchFrames();

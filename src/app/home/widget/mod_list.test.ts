@@ -26,11 +26,12 @@ describe('initialCardsFor', () => {
 
 describe('windowSizeFor', () => {
   it.each([
-    [860, 3],
-    [400, 6],
-    [3000, 2],
-    [0, 3],
-  ])('a %p-high screen keeps %p screens mounted', (height, size) => {
-    expect(windowSizeFor(height)).toBe(size);
+    // list height, native-ad position, viewports kept mounted
+    [754, 5, (15 * (138 + 266 / 5)) / 754], // about 15 items of the average length
+    [754, 1, (15 * (138 + 266)) / 754],
+    [5000, 5, 2], // never less than the visible screen and half a screen either side
+    [0, 5, 3],
+  ])('a %p-high list with ads every %p keeps %p screens mounted', (height, position, size) => {
+    expect(windowSizeFor(height, position)).toBeCloseTo(size, 6);
   });
 });

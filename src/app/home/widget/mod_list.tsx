@@ -1,6 +1,7 @@
-import React, { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
+  InteractionManager,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
   type NativeScrollEvent,
@@ -63,18 +64,23 @@ export function itemLayout(index: number, position: number): { length: number; o
   };
 }
 
+/** Items the list keeps mounted around what is in view (besides the first screen's, kept for good). */
+export const WINDOW_ITEMS = 15;
+
 /**
- * How many viewports' worth of cards stay mounted: about 20 cards whatever the screen, never
- * less than the visible one plus half a screen either side.
+ * How many viewports' worth of items stay mounted: about `WINDOW_ITEMS` items of the list's
+ * average length (a card, and an ad every `position` cards), never less than two viewports.
  */
-export function windowSizeFor(viewportHeight: number): number {
+export function windowSizeFor(viewportHeight: number, position: number = effectiveNativeAdPosition()): number {
   if (!(viewportHeight > 0)) return 3;
-  return Math.max(2, Math.floor((20 * CARD_ITEM_HEIGHT) / viewportHeight));
+  const averageItem = CARD_ITEM_HEIGHT + NATIVE_AD_HEIGHT / position;
+  return Math.max(2, (WINDOW_ITEMS * averageItem) / viewportHeight);
 }
 
 /**
- * The first items rendered at once, enough to fill one screen. The list keeps them mounted for
- * good, so no more than that: the items that start within the screen's height.
+ * The first items rendered at once, enough to fill the list's height (the screen's until the
+ * list is laid out). The list keeps them mounted for good, so no more than that: the items that
+ * start within that height.
  */
 export function initialCardsFor(viewportHeight: number, position: number = effectiveNativeAdPosition()): number {
   if (!(viewportHeight > 0)) return 6;
@@ -142,13 +148,19 @@ export const ModList = memo(function ModList({ controller, paging, width, height
     },
     [reportLayout],
   );
+  // The list's own height once laid out (the screen's before): the first screen and the window
+  // are measured in it.
+  const [listHeight, setListHeight] = useState(Number.NaN);
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
-      viewport.current = event.nativeEvent.layout.height;
+      const h = event.nativeEvent.layout.height;
+      viewport.current = h;
+      setListHeight((prev) => (prev === h || !(h > 0) ? prev : h));
       reportLayout();
     },
     [reportLayout],
   );
+  const visibleHeight = listHeight > 0 ? listHeight : height;
 
   // On the web a fling builds no cards until it slows down (see FlingGate); without it, each frame
   // of a fast fling builds and drops the cards it passes, and the frames it costs slow the fling.
@@ -195,10 +207,10 @@ export const ModList = memo(function ModList({ controller, paging, width, height
       scrollEventThrottle={16}
       onContentSizeChange={onContentSizeChange}
       onLayout={onLayout}
-      initialNumToRender={initialCardsFor(height, position)}
+      initialNumToRender={initialCardsFor(visibleHeight, position)}
       maxToRenderPerBatch={4}
       updateCellsBatchingPeriod={50}
-      windowSize={windowSizeFor(height)}
+      windowSize={windowSizeFor(visibleHeight, position)}
       removeClippedSubviews={Platform.OS === 'android'}
       renderScrollComponent={renderScrollComponent}
     />
@@ -207,6 +219,11 @@ export const ModList = memo(function ModList({ controller, paging, width, height
 
 const keyByIndex = (_item: VantorDataModel, index: number): string => String(index);
 const gateFlings = Platform.OS === 'web';
+// The list builds the cards beyond the first ones in batches it queues on InteractionManager,
+// which on the web runs its queue from an idle callback. While the page keeps drawing (a long
+// scroll), idle callbacks can wait for a second or more and the list stays blank meanwhile;
+// with a deadline the queue runs from a timer, 8 ms at a time.
+if (Platform.OS === 'web') InteractionManager.setDeadline(8);
 
 
 export function ListTop() {
