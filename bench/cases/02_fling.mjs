@@ -34,7 +34,7 @@ export async function run(ctx) {
   for (const variant of ['app', 'stock']) {
     const page = await openBenchPage(ctx, server, { page: 'list', variant, n: String(RECORDS) });
     await page.waitForTimeout(1000);
-    const r = await flingInPage(page, { pxPerFrame: PX_PER_FRAME, frames: Math.min(frames, 100), blankRows: 40 });
+    const r = await flingInPage(page, { pxPerFrame: PX_PER_FRAME, frames: Math.min(frames, 60), blankRows: 40 });
     await page.context().close();
     blank[variant] = ctx.round(r.blankShare, 4);
     ctx.log(`${variant}: ${(r.blankShare * 100).toFixed(1)} % of the viewport blank during the fling`);

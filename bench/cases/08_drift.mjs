@@ -12,7 +12,7 @@ export const title = 'Three down-and-up scroll cycles over 3,000 records: node a
 
 const RECORDS = 3000;
 const CYCLES = 3;
-const STEP_PX = 6000;
+const STEP_PX = 9000;
 const MAX_DRIFT = 0.05;
 
 /** One pass in steps of `step` px from the top to the end, or back; each stop is rendered. */

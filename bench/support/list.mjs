@@ -57,44 +57,69 @@ async function scrollToEnd(page) {
 
 /**
  * Scrolls the home list to its end again and again until the server has answered pages up to
- * `target` records, then waits for the last card to be mounted. Bounded by `timeoutMs`;
- * `onStep(state, served)` sees every step. Returns the last state, the most cards mounted at any
- * step and the number of steps.
+ * `target` records, then waits for the last card to be mounted. Each step waits in the page for
+ * the list to grow (the last page laid out), goes to the new end, and waits for the server to
+ * answer the request that arrival makes. Bounded by `timeoutMs`; `onStep(state, served)` sees
+ * every step. Returns the last state, the most cards mounted at any step and the steps taken.
  */
 export async function pageIn(page, server, target, { timeoutMs = 240_000, onStep } = {}) {
   const deadline = Date.now() + timeoutMs;
-  let state = await listState(page);
-  let maxCards = state.cards;
   let served = await recordsServed(server);
+  let height = 0;
+  let maxCards = 0;
   let steps = 0;
+  let stalls = 0;
   while (served < target) {
     if (Date.now() > deadline) throw new Error(`paging in stopped at ${served} of ${target} records`);
     const before = served;
-    await scrollToEnd(page);
+    const at = await page.evaluate(
+      (previous) =>
+        new Promise((resolve) => {
+          const list = document.querySelector('[data-testid="home-list"]');
+          const until = performance.now() + 8000;
+          const go = () => {
+            if (list.scrollHeight > previous || performance.now() > until) {
+              list.scrollTop = list.scrollHeight;
+              resolve({
+                height: list.scrollHeight,
+                cards: document.querySelectorAll('[data-testid^="mod-card-frame-"]').length,
+                endText: Boolean(document.querySelector('[data-testid="no-more-data"]')),
+              });
+              return;
+            }
+            requestAnimationFrame(go);
+          };
+          go();
+        }),
+      height,
+    );
+    height = at.height;
+    maxCards = Math.max(maxCards, at.cards);
     const stepDeadline = Math.min(deadline, Date.now() + 6000);
     while (served === before && Date.now() < stepDeadline) {
-      await page.waitForTimeout(30);
+      await new Promise((r) => setTimeout(r, 20));
       served = await recordsServed(server);
-      state = await listState(page);
-      maxCards = Math.max(maxCards, state.cards);
-      if (state.endText) break;
-      // Still at the same spot while the content grew: arrive at the (new) end again.
-      if (served === before && state.scrollMax - state.scrollTop > 1) await scrollToEnd(page);
     }
     steps += 1;
-    if (onStep) await onStep(state, served);
-    if (state.endText) break;
+    if (onStep) await onStep(at, served);
+    if (at.endText) break;
     if (served === before) {
+      stalls += 1;
+      if (stalls > 5) throw new Error(`paging in stalled at ${served} records`);
       // No request: leave the end and arrive again (the paging asks once per arrival).
       await page.evaluate(() => {
         const list = document.querySelector('[data-testid="home-list"]');
         if (list) list.scrollTop = Math.max(0, list.scrollTop - 400);
       });
-      await page.waitForTimeout(50);
+      await page.waitForTimeout(100);
+      height = 0;
+    } else {
+      stalls = 0;
     }
   }
   // Let the list render its last cards at the end.
   const settle = Date.now() + 8000;
+  let state = await listState(page);
   await scrollToEnd(page);
   for (;;) {
     await page.waitForTimeout(50);
