@@ -1,7 +1,8 @@
 /**
  * 1. The home list paged in to 300 and then to 3,000 records: DOM nodes (CDP, after a forced GC)
  * at 3,000 against the same list at 300, and the most cards mounted at any frame of the run.
- * Target: nodes(3,000) / nodes(300) ≤ 1.05 and at most 20 cards mounted.
+ * Target: nodes(3,000) / nodes(300) ≤ 1.05 and at most 20 cards mounted. Counts, not times: the
+ * page runs without CPU throttling, which changes neither and keeps the 100 pages short.
  */
 import { installCardSampler, openApp, pageIn, readCardSampler, settleAboveEnd } from '../support/list.mjs';
 
@@ -20,7 +21,7 @@ export async function run(ctx) {
   const rounds = ctx.roundsGiven ? ctx.rounds : 1;
   const perRound = [];
   for (let r = 0; r < rounds; r++) {
-    const { context, page } = await ctx.newPage();
+    const { context, page } = await ctx.newPage({ throttle: 1 });
     await server.clearRequests();
     await openApp(ctx, server, { page });
     await installCardSampler(page);

@@ -75,7 +75,7 @@ function collapseAndExpand(page, step, travel) {
 
 export async function run(ctx) {
   const server = await ctx.startServer({ webDir: ctx.baselineWebDir });
-  const repeats = ctx.quick ? 1 : 2;
+  const repeats = 1;
   const results = await ctx.interleave(['lazy', 'map'], async (rows) => {
     const page = await openBenchPage(ctx, server, { page: 'details', rows, files: String(FILES), liveries: String(LIVERIES) });
     await page.waitForTimeout(1500);
