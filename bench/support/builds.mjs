@@ -34,7 +34,7 @@ function newestInput(inputs) {
     }
     const base = path.basename(file);
     if (stats.isDirectory()) {
-      if (['node_modules', 'dist', '.expo', 'test_support'].includes(base)) return;
+      if (['node_modules', 'dist', '.expo', '.tmp', 'test_support'].includes(base)) return;
       for (const name of fs.readdirSync(file)) visit(path.join(file, name));
       return;
     }
