@@ -1,10 +1,11 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { addBackHandler } from '../../platform/back_handler';
 import { CountProvider, useCountProviderWatch } from '../../provider/count_provider';
 import { black, css, Kcolor, white } from '../../utils/colors';
+import { Spinner } from './spinner';
 
 const SPINNER_SIZE = 36;
 
@@ -49,7 +50,7 @@ function LoadingOverlay({ provider }: { provider: CountProvider }) {
     >
       <View style={styles.box}>
         {/* The toolkit's standard circular indicator is 36 across. */}
-        <ActivityIndicator color={white} size={SPINNER_SIZE} />
+        <Spinner color={white} size={SPINNER_SIZE} />
         <View style={styles.gap} />
         <Text style={styles.text}>Data Loading...</Text>
       </View>

@@ -1,16 +1,15 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import React, { useCallback, useState } from 'react';
 import {
-  ActivityIndicator as PlatformIndicator,
-  Platform,
   type StyleProp,
   StyleSheet,
   View,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { Icon } from '../../platform/icons';
+import { Spinner } from './spinner';
 
 /** The indicator's diameter and stroke, as the toolkit's circular progress indicator draws them. */
 const INDICATOR_SIZE = 36;
@@ -92,27 +91,7 @@ function LoadingImage({ uri, style, contentFit = 'fill', testID, accessibilityLa
 function Progress({ fraction, testID }: { fraction: number | null; testID?: string }) {
   const { colors } = useTheme();
   if (fraction === null) {
-    // On the web the toolkit's indicator is turned by script at every frame, once per picture
-    // loading; a list scrolling past a dozen loading pictures spends most of its frames on them.
-    // The platform's own indicator there is a CSS animation, with no work per frame.
-    if (Platform.OS === 'web') {
-      return (
-        <PlatformIndicator
-          size={INDICATOR_SIZE}
-          color={colors.primary}
-          testID={testID}
-          accessibilityRole="progressbar"
-        />
-      );
-    }
-    return (
-      <ActivityIndicator
-        size={INDICATOR_SIZE}
-        color={colors.primary}
-        testID={testID}
-        accessibilityRole="progressbar"
-      />
-    );
+    return <Spinner size={INDICATOR_SIZE} color={colors.primary} testID={testID} />;
   }
   return <Ring fraction={fraction} color={colors.primary} testID={testID} />;
 }

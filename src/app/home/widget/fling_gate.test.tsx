@@ -61,12 +61,28 @@ describe('FlingGate', () => {
     expect(gate.holding).toBe(false);
   });
 
-  it('on a slow device a move of over half the visible height per event is a fling, at any speed', () => {
+  it('on a slow device two moves in a row of over half the visible height are a fling, at any speed', () => {
     const { seen, scroll } = setUp();
     scroll(0);
     scroll(300, 100); // 3 px/ms, under half a screen: goes on
-    scroll(900, 100); // 6 px/ms, but 600 of 800 px visible: held
-    expect(seen).toEqual([0, 300]);
+    scroll(900, 100); // 6 px/ms, 600 of 800 px visible, but the first such move: goes on
+    scroll(1500, 100); // the second in a row: held
+    scroll(2100, 100); // and so on
+    expect(seen).toEqual([0, 300, 900]);
+  });
+
+  it('a steady scroll with one slow frame now and then is never held', () => {
+    const { seen, scroll } = setUp();
+    const ys: number[] = [];
+    let y = 0;
+    // 3 px/ms: 70 ms frames move 210 px, every third frame takes 200 ms and moves 600 px.
+    for (let i = 1; i <= 12; i++) {
+      const ms = i % 3 === 0 ? 200 : 70;
+      y += 3 * ms;
+      ys.push(y);
+      scroll(y, ms);
+    }
+    expect(seen).toEqual(ys);
   });
 
   it('a jump after a pause is a new scroll, not a fling', () => {

@@ -12,9 +12,11 @@ import {
  */
 export const FLING_SPEED = 8;
 /**
- * A move of more than this share of the visible height between two scroll events is a fling
- * however long the frame took: the cards built at one stop are gone at the next. (On a slow
- * device a fling's frames are long, so its speed per ms can look ordinary.)
+ * Two moves in a row of more than this share of the visible height between scroll events are a
+ * fling however long the frames took: the cards built at one stop are gone at the next. (On a
+ * slow device a fling's frames are long, so its speed per ms can look ordinary.) One such move
+ * alone is not: a steady scroll jumps that far after a single slow frame, and it still lands
+ * among the cards already built ahead of the view.
  */
 export const FLING_JUMP = 0.5;
 /** Events further apart than this belong to separate scrolls (a jump after a pause is no fling). */
@@ -49,6 +51,8 @@ const realClock: Clock = {
 export class FlingGate {
   private lastY = Number.NaN;
   private lastTime = Number.NaN;
+  /** Whether the last move was a jump of over `FLING_JUMP` of the visible height. */
+  private lastJumped = false;
   private held: ScrollEvent | null = null;
   private frame: unknown = null;
   private eventsSinceFrame = 0;
@@ -73,12 +77,12 @@ export class FlingGate {
     }
     const dt = time - this.lastTime;
     const dy = Math.abs(y - this.lastY);
-    const fling =
-      Number.isFinite(dy) &&
-      dt <= FLING_GAP_MS &&
-      (dy / Math.max(1, dt) > FLING_SPEED || (visible > 0 && dy > FLING_JUMP * visible));
+    const inScroll = Number.isFinite(dy) && dt <= FLING_GAP_MS;
+    const jumped = inScroll && visible > 0 && dy > FLING_JUMP * visible;
+    const fling = inScroll && (dy / Math.max(1, dt) > FLING_SPEED || (jumped && this.lastJumped));
     this.lastY = y;
     this.lastTime = time;
+    this.lastJumped = jumped;
     if (fling) {
       this.held = event;
       this.eventsSinceFrame += 1;

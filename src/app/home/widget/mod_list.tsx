@@ -13,7 +13,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 
 import { UnityAdsManager } from '../../../ads/unity_ads';
 import { globals, remainder } from '../../../config/globals';
@@ -24,6 +24,7 @@ import { useNotifier } from '../../../platform/observable';
 import { appColor, white } from '../../../utils/colors';
 import { imageUrl } from '../../../utils/media_urls';
 import { NetworkImage } from '../../widget/network_image';
+import { Spinner } from '../../widget/spinner';
 import type { CataloguePaging } from '../paging';
 import { FlingGatedScrollView } from './fling_gate';
 
@@ -235,7 +236,7 @@ export function ListFooter({ hasMore }: { hasMore: boolean }) {
   return (
     <View style={styles.footer} testID="list-footer">
       {hasMore ? (
-        <ActivityIndicator color={appColor} size={36} testID="list-spinner" />
+        <Spinner color={appColor} size={36} testID="list-spinner" />
       ) : (
         <Text testID="no-more-data">No more data to load</Text>
       )}
