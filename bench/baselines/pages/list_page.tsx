@@ -1,10 +1,7 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import {
   FlatList,
-  type LayoutChangeEvent,
   type ListRenderItemInfo,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -21,11 +18,12 @@ import {
   ListTop,
   ModItem,
   ModList,
+  useCatalogueRecords,
+  usePagingListeners,
 } from '../../../src/app/home/widget/mod_list';
 import { globals } from '../../../src/config/globals';
 import { LumoraController } from '../../../src/controller/lumora_controller';
 import { VantorDataModel } from '../../../src/model/vantor_data';
-import { useNotifier } from '../../../src/platform/observable';
 import { type BenchQuery, publish } from './query';
 
 /** The home screen's app bar and bottom banner, which the list box leaves out of the window. */
@@ -120,43 +118,9 @@ interface BaselineListProps {
  * position and layout reported to the same paging), so only the list itself differs.
  */
 function BaselineList({ variant, controller, paging, width, height }: BaselineListProps) {
-  const version = useNotifier(controller.modList, () => controller.modList.getVersion());
-  const records = useMemo(
-    () => controller.modList.toArray().slice(),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [version],
-  );
-  const hasMore = controller.hasMore.value;
+  const { version, records, hasMore } = useCatalogueRecords(controller);
   const position = effectiveNativeAdPosition();
-
-  const content = useRef(Number.NaN);
-  const viewport = useRef(Number.NaN);
-  const reportLayout = useCallback(() => {
-    if (Number.isFinite(content.current) && Number.isFinite(viewport.current)) {
-      paging.onLayout(content.current, viewport.current);
-    }
-  }, [paging]);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      paging.onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
-    },
-    [paging],
-  );
-  const onContentSizeChange = useCallback(
-    (_w: number, h: number) => {
-      content.current = h;
-      reportLayout();
-    },
-    [reportLayout],
-  );
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      viewport.current = event.nativeEvent.layout.height;
-      reportLayout();
-    },
-    [reportLayout],
-  );
+  const { onScroll, onContentSizeChange, onLayout } = usePagingListeners(paging);
 
   const item = (record: VantorDataModel, index: number) => (
     <ModItem

@@ -90,6 +90,69 @@ export function initialCardsFor(viewportHeight: number, position: number = effec
   return Math.max(1, count);
 }
 
+/**
+ * The catalogue's records for a list: read again whenever `modList` notifies, as a new array (so
+ * the list sees the change) of the same records, with `hasMore` and the list's version.
+ */
+export function useCatalogueRecords(controller: LumoraController): {
+  version: number;
+  records: VantorDataModel[];
+  hasMore: boolean;
+} {
+  const version = useNotifier(controller.modList, () => controller.modList.getVersion());
+  const records = useMemo(
+    () => controller.modList.toArray().slice(),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [version],
+  );
+  return { version, records, hasMore: controller.hasMore.value };
+}
+
+/**
+ * A scrolling list's callbacks that report its position, its content height and its own height
+ * to the paging. `onViewportHeight` also hears the list's height at each layout.
+ */
+export function usePagingListeners(
+  paging: CataloguePaging,
+  onViewportHeight?: (height: number) => void,
+): {
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  onContentSizeChange: (width: number, height: number) => void;
+  onLayout: (event: LayoutChangeEvent) => void;
+} {
+  const content = useRef(Number.NaN);
+  const viewport = useRef(Number.NaN);
+  const reportLayout = useCallback(() => {
+    if (Number.isFinite(content.current) && Number.isFinite(viewport.current)) {
+      paging.onLayout(content.current, viewport.current);
+    }
+  }, [paging]);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      paging.onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
+    },
+    [paging],
+  );
+  const onContentSizeChange = useCallback(
+    (_w: number, h: number) => {
+      content.current = h;
+      reportLayout();
+    },
+    [reportLayout],
+  );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const h = event.nativeEvent.layout.height;
+      viewport.current = h;
+      onViewportHeight?.(h);
+      reportLayout();
+    },
+    [reportLayout, onViewportHeight],
+  );
+  return { onScroll, onContentSizeChange, onLayout };
+}
+
 /** A text field for a card; an absent value shows as nothing. */
 const shown = (value: string | undefined): string => value ?? '';
 
@@ -107,14 +170,7 @@ export interface ModListProps {
  * `hasMore` and the native-ad position. Cards that did not change are not rendered again.
  */
 export const ModList = memo(function ModList({ controller, paging, width, height, onOpenCard }: ModListProps) {
-  const version = useNotifier(controller.modList, () => controller.modList.getVersion());
-  // A new array per notification, so the list sees the change; the records themselves are kept.
-  const records = useMemo(
-    () => controller.modList.toArray().slice(),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [version],
-  );
-  const hasMore = controller.hasMore.value;
+  const { version, records, hasMore } = useCatalogueRecords(controller);
   const position = effectiveNativeAdPosition();
 
   const listRef = useRef<FlatList<VantorDataModel>>(null);
@@ -127,40 +183,11 @@ export const ModList = memo(function ModList({ controller, paging, width, height
     if (node?.style) node.style.overflowAnchor = 'none';
   }, []);
 
-  const content = useRef(Number.NaN);
-  const viewport = useRef(Number.NaN);
-  const reportLayout = useCallback(() => {
-    if (Number.isFinite(content.current) && Number.isFinite(viewport.current)) {
-      paging.onLayout(content.current, viewport.current);
-    }
-  }, [paging]);
-
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      paging.onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
-    },
-    [paging],
-  );
-  const onContentSizeChange = useCallback(
-    (_w: number, h: number) => {
-      content.current = h;
-      reportLayout();
-    },
-    [reportLayout],
-  );
   // The list's own height once laid out (the screen's before): the first screen and the window
   // are measured in it.
   const [listHeight, setListHeight] = useState(Number.NaN);
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      const h = event.nativeEvent.layout.height;
-      viewport.current = h;
-      setListHeight((prev) => (prev === h || !(h > 0) ? prev : h));
-      reportLayout();
-    },
-    [reportLayout],
-  );
+  const onViewportHeight = useCallback((h: number) => setListHeight((prev) => (prev === h || !(h > 0) ? prev : h)), []);
+  const { onScroll, onContentSizeChange, onLayout } = usePagingListeners(paging, onViewportHeight);
   const visibleHeight = listHeight > 0 ? listHeight : height;
 
   // On the web a fling builds no cards until it slows down (see FlingGate); without it, each frame

@@ -1,0 +1,130 @@
+/**
+ * `node bench/bundle_shares.mjs [--files <package>]`: where the web bundle's bytes come from.
+ *
+ * Exports the app for the web with source maps (optimised, as `npm run build:web` does) into
+ * .tmp/bench/shares, then attributes every byte of the minified bundle to the source file its
+ * mapping points at, and prints the minified bytes per package (the app's own `src/` folders
+ * apart). It also prints the gzip size of the bundle with the bytes of each group cut out: the
+ * app's own code, React Navigation, the component library, and the parts of the libraries the
+ * app reaches but never uses (linking, the stack header, the search bar, section lists, text
+ * input). `--files <package>` lists that package's files instead.
+ *
+ * Not a case of its own: it explains case 5's figure, and the dist/ build is not touched.
+ */
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+
+const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(path.join(repoDir, 'package.json'));
+const { SourceMapConsumer } = require('source-map');
+
+const outDir = path.join(repoDir, '.tmp', 'bench', 'shares');
+const filesOf = process.argv.includes('--files') ? process.argv[process.argv.indexOf('--files') + 1] : null;
+
+const GROUPS = {
+  "the app's own code (src/)": (s) => !s.includes('node_modules/') && s.includes('/src/'),
+  'React Navigation and react-native-screens': (s) => /node_modules\/(@react-navigation|react-native-screens)\//.test(s),
+  'the component library and its colour helpers': (s) =>
+    /node_modules\/(react-native-paper|@callstack|color|color-convert|color-string|color-name)\//.test(s),
+  'library parts reached but unused': (s) =>
+    /node_modules\/.*(getStateFromPath|getPathFromState|StaticNavigation|validatePathConfig|getPatternParts|queryString|getActionFromState|useLinking|useLinkProps|useLinkBuilder|createMemoryHistory|\/Header\/|HeaderSearchBar|SectionList|TextInput|escape-string-regexp|query-string)/.test(s),
+};
+
+function exportWithMaps() {
+  rmSync(outDir, { recursive: true, force: true });
+  const env = {
+    ...process.env,
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+  };
+  const cli = require.resolve('expo/bin/cli');
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const child = spawn(
+      process.execPath,
+      [cli, 'export', '--platform', 'web', '--source-maps', '--output-dir', path.relative(repoDir, outDir)],
+      { cwd: repoDir, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    child.stdout.on('data', (c) => (output += c));
+    child.stderr.on('data', (c) => (output += c));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`export failed (${code}):\n${output.slice(-3000)}`))));
+  });
+}
+
+/** The package a source path belongs to; the app's own files by their src/ folder. */
+function packageOf(source) {
+  const at = source.lastIndexOf('node_modules/');
+  if (at < 0) {
+    const inSrc = source.indexOf('/src/');
+    return inSrc >= 0 ? `src/${source.slice(inSrc + 5).split('/')[0]}` : '(bundler: module wrappers, polyfills)';
+  }
+  const parts = source.slice(at + 'node_modules/'.length).split('/');
+  return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+}
+
+const gzip = (text) => zlib.gzipSync(Buffer.from(text), { level: 9 }).length;
+
+async function main() {
+  console.log('exporting the web app with source maps ...');
+  await exportWithMaps();
+  const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const bundle = readdirSync(jsDir).find((f) => f.endsWith('.js'));
+  const code = readFileSync(path.join(jsDir, bundle), 'utf8');
+  const map = JSON.parse(readFileSync(path.join(jsDir, `${bundle}.map`), 'utf8'));
+  const consumer = await new SourceMapConsumer(map);
+
+  // Segments of each generated line: [start column, end column, source].
+  const lines = code.split('\n');
+  const segments = lines.map(() => []);
+  consumer.eachMapping((m) => segments[m.generatedLine - 1].push([m.generatedColumn, m.source ?? '']));
+  const spans = segments.map((marks, i) => {
+    marks.sort((a, b) => a[0] - b[0]);
+    return marks.map(([start, source], j) => [start, j + 1 < marks.length ? marks[j + 1][0] : lines[i].length, source]);
+  });
+
+  const bytesBy = new Map();
+  for (const line of spans) {
+    for (const [start, end, source] of line) {
+      const key = filesOf ? source : packageOf(source);
+      if (filesOf && !source.includes(`node_modules/${filesOf}/`)) continue;
+      bytesBy.set(key, (bytesBy.get(key) ?? 0) + end - start);
+    }
+  }
+  const rows = [...bytesBy].sort((a, b) => b[1] - a[1]).slice(0, filesOf ? 60 : 30);
+  for (const [key, bytes] of rows) {
+    const name = filesOf ? key.slice(key.indexOf(`node_modules/${filesOf}/`) + 13) : key;
+    console.log(`${String(bytes).padStart(9)}  ${name}`);
+  }
+  if (filesOf) return;
+
+  const whole = gzip(code);
+  console.log(`\nminified ${code.length} B, gzip -9 ${whole} B`);
+  for (const [group, test] of Object.entries(GROUPS)) {
+    let cut = 0;
+    const kept = lines.map((text, i) => {
+      const line = spans[i];
+      if (line.length === 0) return text;
+      let out = text.slice(0, line[0][0]);
+      for (const [start, end, source] of line) {
+        if (source && test(source)) cut += end - start;
+        else out += text.slice(start, end);
+      }
+      return out;
+    });
+    const rest = gzip(kept.join('\n'));
+    console.log(`without ${group}: ${cut} B minified cut, gzip ${rest} B (${whole - rest} B less)`);
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
