@@ -1,9 +1,6 @@
 package com.tarvelo.ads.unity
 
 import android.provider.Settings
-import com.unity3d.ads.IUnityAdsInitializationListener
-import com.unity3d.ads.IUnityAdsLoadListener
-import com.unity3d.ads.IUnityAdsShowListener
 import com.unity3d.ads.UnityAds
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.functions.Queues
@@ -17,6 +14,8 @@ import expo.modules.kotlin.modules.ModuleDefinition
  *
  * Uses the listener API (UnityAds.initialize/load/show with IUnityAds*Listener). Unity deprecated it in 4.19.0 in
  * favour of a configuration-builder API and keeps it until 5.0.0; the build pins a 4.x SDK, so it is present.
+ * The listener interfaces are named in full where they are used, so that each deprecation is suppressed there
+ * (an import of a deprecated class would warn at file level).
  */
 class TarveloUnityAdsModule : Module() {
   override fun definition() = ModuleDefinition {
@@ -54,7 +53,7 @@ class TarveloUnityAdsModule : Module() {
 
   // The listener interfaces are deprecated with the calls that take them (Unity Ads 4.19, removed in 5.0).
   @Suppress("DEPRECATION")
-  private fun initializationListener() = object : IUnityAdsInitializationListener {
+  private fun initializationListener() = object : com.unity3d.ads.IUnityAdsInitializationListener {
     override fun onInitializationComplete() {
       sendEvent(INITIALIZATION_EVENT, mapOf("status" to "complete"))
     }
@@ -66,7 +65,7 @@ class TarveloUnityAdsModule : Module() {
 
   // The listener interfaces are deprecated with the calls that take them (Unity Ads 4.19, removed in 5.0).
   @Suppress("DEPRECATION")
-  private fun loadListener(requestId: Int) = object : IUnityAdsLoadListener {
+  private fun loadListener(requestId: Int) = object : com.unity3d.ads.IUnityAdsLoadListener {
     override fun onUnityAdsAdLoaded(placementId: String) {
       sendEvent(LOAD_EVENT, mapOf("requestId" to requestId, "placementId" to placementId, "status" to "loaded"))
     }
@@ -87,7 +86,7 @@ class TarveloUnityAdsModule : Module() {
 
   // The listener interfaces are deprecated with the calls that take them (Unity Ads 4.19, removed in 5.0).
   @Suppress("DEPRECATION")
-  private fun showListener(requestId: Int) = object : IUnityAdsShowListener {
+  private fun showListener(requestId: Int) = object : com.unity3d.ads.IUnityAdsShowListener {
     override fun onUnityAdsShowFailure(placementId: String, error: UnityAds.UnityAdsShowError, message: String) {
       sendShowEvent(requestId, placementId, "failure", "kind" to error.name, "message" to message)
     }

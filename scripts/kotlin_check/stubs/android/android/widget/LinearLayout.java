@@ -1,0 +1,18 @@
+// Minimal stand-in for the Android SDK class of the same name (API 24+): only the members the app's native modules
+// use, with the platform's public signatures. No behaviour; compile-time only.
+package android.widget;
+
+import android.content.Context;
+import android.view.ViewGroup;
+
+public class LinearLayout extends ViewGroup {
+  public LinearLayout(Context context) {
+    super(context);
+  }
+
+  public static class LayoutParams extends ViewGroup.MarginLayoutParams {
+    public LayoutParams(int width, int height) {
+      super(width, height);
+    }
+  }
+}

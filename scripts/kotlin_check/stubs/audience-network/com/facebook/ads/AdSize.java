@@ -1,0 +1,18 @@
+// Meta Audience Network Android SDK 6.21.0 (com.facebook.android:audience-network-sdk), public API stub for
+// compiling only. Signatures from Meta's published Audience Network Android SDK reference and integration guides
+// (developers.facebook.com, docs/reference/android and audience-network/setting-up/ad-setup/android).
+package com.facebook.ads;
+
+public class AdSize {
+  public static final AdSize BANNER_HEIGHT_50 = null;
+  public static final AdSize BANNER_HEIGHT_90 = null;
+  public static final AdSize RECTANGLE_HEIGHT_250 = null;
+
+  public int getWidth() {
+    throw new RuntimeException("Stub!");
+  }
+
+  public int getHeight() {
+    throw new RuntimeException("Stub!");
+  }
+}

@@ -1,0 +1,10 @@
+// Stub of the installed expo-modules-core (node_modules/expo-modules-core/android): each declaration below is
+// copied from its sources with the body replaced. The Kotlin check verifies that every declaration is still there.
+package expo.modules.kotlin.functions
+
+import expo.modules.kotlin.types.AnyType
+
+abstract class AnyFunction(
+  protected val name: String,
+  protected val desiredArgsTypes: Array<AnyType>
+)

@@ -1,0 +1,20 @@
+// Stub of the installed expo-modules-core (node_modules/expo-modules-core/android): each declaration below is
+// copied from its sources with the body replaced. The Kotlin check verifies that every declaration is still there.
+package expo.modules.kotlin.functions
+
+import expo.modules.kotlin.types.AnyType
+
+sealed interface FunctionQueue
+
+enum class Queues : FunctionQueue {
+  MAIN,
+  DEFAULT
+}
+
+abstract class BaseAsyncFunctionComponent(
+  name: String,
+  desiredArgsTypes: Array<AnyType>
+) : AnyFunction(name, desiredArgsTypes) {
+  fun runOnQueue(queue: Queues) = apply {
+  }
+}

@@ -1,0 +1,14 @@
+// Stub of the installed expo-modules-core (node_modules/expo-modules-core/android): each declaration below is
+// copied from its sources with the body replaced. The Kotlin check verifies that every declaration is still there.
+package expo.modules.kotlin.views
+
+import android.content.Context
+import android.widget.LinearLayout
+import expo.modules.kotlin.AppContext
+
+abstract class ExpoView(
+  context: Context,
+  val appContext: AppContext
+) : LinearLayout(context) {
+  open val shouldUseAndroidLayout: Boolean = false
+}
