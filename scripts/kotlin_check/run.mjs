@@ -1,0 +1,185 @@
+// Compiles the Kotlin of the app's Android native modules (modules/*/android) with kotlinc 2.1.20 from the
+// kotlin-compiler package and Java 17, warnings as errors, against stub jars:
+//   - the Android classes the modules use, the Unity Ads and Audience Network public APIs (stubs/, by javac);
+//   - the Expo Modules API, copied from the installed expo-modules-core (stubs/expo, by kotlinc), checked for
+//     drift against node_modules/expo-modules-core/android/src before anything is compiled.
+// Then proves the check can fail: every file under negative/ must be rejected with its expected diagnostic, and a
+// stub declaration changed on purpose must be reported as drift.
+// What it cannot show: a Gradle build, the manifest merge, R8, or anything at run time on a phone.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { countDeclarations, findDrift, indexSources, listFiles } from './drift.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..', '..');
+const scratch = path.join(root, '.tmp', 'kotlin_check');
+const stubs = path.join(here, 'stubs');
+const kotlinHome = path.join(root, 'node_modules', 'kotlin-compiler');
+const kotlinc = path.join(kotlinHome, 'bin', 'kotlinc');
+const expoSources = path.join(root, 'node_modules', 'expo-modules-core', 'android', 'src');
+const KOTLIN_VERSION = '2.1.20';
+
+const rel = (p) => path.relative(root, p) || '.';
+const started = Date.now();
+const elapsed = () => `${((Date.now() - started) / 1000).toFixed(1)} s`;
+
+function fail(message) {
+  console.error(`\nKotlin check FAILED: ${message}`);
+  process.exit(1);
+}
+
+function javaTool(name) {
+  const fromHome = process.env.JAVA_HOME && path.join(process.env.JAVA_HOME, 'bin', name);
+  if (fromHome && fs.existsSync(fromHome)) return fromHome;
+  const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+  return found.status === 0 ? found.stdout.trim() : null;
+}
+
+function checkTools() {
+  const javac = javaTool('javac');
+  const jar = javaTool('jar');
+  if (!javac || !jar) {
+    fail("no JDK found (javac, jar): install Debian's openjdk-17-jdk-headless or set JAVA_HOME.");
+  }
+  const version = spawnSync(javac, ['-version'], { encoding: 'utf8' });
+  const major = Number(/javac (\d+)/.exec(`${version.stdout}${version.stderr}`)?.[1]);
+  if (!(major >= 17)) fail(`javac ${major || '?'} found; Java 17 or newer is needed.`);
+  if (!fs.existsSync(kotlinc)) fail(`${rel(kotlinc)} is missing: run npm ci (devDependency kotlin-compiler).`);
+  const build = fs.readFileSync(path.join(kotlinHome, 'build.txt'), 'utf8').trim();
+  if (!build.startsWith(`${KOTLIN_VERSION}-`)) fail(`kotlin-compiler is ${build}, expected ${KOTLIN_VERSION}.`);
+  console.log(`tools: javac ${major} (${javac}), kotlinc ${build}`);
+  return { javac, jar };
+}
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: root, encoding: 'utf8' });
+  return { ok: result.status === 0, output: `${result.stdout ?? ''}${result.stderr ?? ''}`.trim() };
+}
+
+function runAsync(command, args) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('close', (status) => resolve({ ok: status === 0, output: output.trim() }));
+  });
+}
+
+const kotlincArgs = (classpath, out, sources, { werror }) => [
+  kotlinc,
+  ...(werror ? ['-Werror'] : []),
+  '-jvm-target',
+  '17',
+  '-no-reflect',
+  '-classpath',
+  classpath.join(path.delimiter),
+  '-d',
+  out,
+  ...sources,
+];
+
+function javacJar(tools, name, sourceDir, classpath) {
+  const sources = listFiles(sourceDir, '.java');
+  const classes = path.join(scratch, `${name}-classes`);
+  const jarFile = path.join(scratch, `${name}.jar`);
+  const compiled = run(tools.javac, [
+    '--release',
+    '17',
+    '-Xlint:all',
+    '-Werror',
+    ...(classpath.length ? ['-classpath', classpath.join(path.delimiter)] : []),
+    '-d',
+    classes,
+    ...sources,
+  ]);
+  if (!compiled.ok) fail(`javac of ${rel(sourceDir)}:\n${compiled.output}`);
+  const packed = run(tools.jar, ['--create', '--file', jarFile, '-C', classes, '.']);
+  if (!packed.ok) fail(`jar ${rel(jarFile)}:\n${packed.output}`);
+  console.log(`stub jar: ${rel(jarFile)} (${sources.length} Java files from ${rel(sourceDir)})`);
+  return jarFile;
+}
+
+function checkDrift() {
+  const stubFiles = listFiles(path.join(stubs, 'expo'), '.kt');
+  const sources = indexSources(expoSources);
+  const missing = findDrift(stubFiles, sources);
+  if (missing.length > 0) {
+    const lines = missing.map((m) => `  ${rel(m.file)}: ${m.declaration}`).join('\n');
+    fail(`Expo Modules API stubs no longer match ${rel(expoSources)}:\n${lines}`);
+  }
+  console.log(
+    `drift: all ${countDeclarations(stubFiles)} declarations of ${stubFiles.length} Expo stub files found in ${rel(expoSources)}`,
+  );
+
+  // The drift check itself must be able to fail: a stub whose parameter type was changed is reported.
+  const probe = path.join(scratch, 'drift-probe', 'BaseAsyncFunctionComponent.kt');
+  const original = fs.readFileSync(path.join(stubs, 'expo', 'expo', 'modules', 'kotlin', 'functions', 'BaseAsyncFunctionComponent.kt'), 'utf8');
+  const drifted = original.replace('fun runOnQueue(queue: Queues)', 'fun runOnQueue(queue: String)');
+  if (drifted === original) fail('drift self-test: the probe declaration is gone from the stub.');
+  fs.mkdirSync(path.dirname(probe), { recursive: true });
+  fs.writeFileSync(probe, drifted);
+  const caught = findDrift([probe], sources);
+  if (!caught.some((m) => m.declaration.includes('runOnQueue(queue:String)'))) {
+    fail('drift self-test: a stub changed on purpose (runOnQueue(queue: String)) was not reported.');
+  }
+  console.log('drift self-test: a stub changed on purpose is reported, as it must be');
+}
+
+async function main() {
+  fs.rmSync(scratch, { recursive: true, force: true });
+  fs.mkdirSync(scratch, { recursive: true });
+  const tools = checkTools();
+
+  checkDrift();
+
+  const android = javacJar(tools, 'android-stubs', path.join(stubs, 'android'), []);
+  const unity = javacJar(tools, 'unity-ads-4.22.0-stubs', path.join(stubs, 'unity-ads'), [android]);
+  const fan = javacJar(tools, 'audience-network-6.21.0-stubs', path.join(stubs, 'audience-network'), [android]);
+
+  const expoStubSources = listFiles(path.join(stubs, 'expo'), '.kt');
+  const expo = path.join(scratch, 'expo-modules-core-stubs.jar');
+  const expoBuilt = run('bash', kotlincArgs([android], expo, expoStubSources, { werror: false }));
+  if (!expoBuilt.ok) fail(`kotlinc of the Expo stubs:\n${expoBuilt.output}`);
+  console.log(`stub jar: ${rel(expo)} (${expoStubSources.length} Kotlin files, ${elapsed()})`);
+
+  const classpath = [android, unity, fan, expo];
+  const moduleSources = listFiles(path.join(root, 'modules'), '.kt').filter((f) =>
+    f.split(path.sep).includes('android'),
+  );
+  if (moduleSources.length === 0) fail('no Kotlin files under modules/*/android.');
+
+  console.log(`\ncompiling ${moduleSources.length} Kotlin files with -Werror -jvm-target 17:`);
+  for (const file of moduleSources) console.log(`  ${rel(file)}`);
+  console.log(`against: ${classpath.map(rel).join(', ')}`);
+
+  const negatives = listFiles(path.join(here, 'negative'), '.kt');
+  const [modules, ...rejected] = await Promise.all([
+    runAsync('bash', kotlincArgs(classpath, path.join(scratch, 'modules.jar'), moduleSources, { werror: true })),
+    ...negatives.map((file, i) =>
+      runAsync('bash', kotlincArgs(classpath, path.join(scratch, `negative-${i}`), [file], { werror: true })),
+    ),
+  ]);
+  if (!modules.ok) fail(`the modules do not compile:\n${modules.output}`);
+  console.log(`modules: compiled, no warnings (${elapsed()})`);
+
+  console.log(`\nnegative self-test (${negatives.length} files that must not compile):`);
+  if (negatives.length === 0) fail('no negative self-test files under negative/.');
+  negatives.forEach((file, i) => {
+    const expected = /^\/\/ expect: (.+)$/m.exec(fs.readFileSync(file, 'utf8'))?.[1]?.trim();
+    if (!expected) fail(`${rel(file)} names no "// expect:" diagnostic.`);
+    const result = rejected[i];
+    if (result.ok) fail(`${rel(file)} compiled, but it must be rejected: the check proves nothing.`);
+    if (!result.output.toLowerCase().includes(expected.toLowerCase())) {
+      fail(`${rel(file)} was rejected, but not with "${expected}":\n${result.output}`);
+    }
+    console.log(`  ${rel(file)}: rejected ("${expected}"), as it must be`);
+  });
+
+  console.log(`\nKotlin check passed (${elapsed()}).`);
+}
+
+main().catch((error) => fail(error.stack ?? String(error)));
