@@ -26,23 +26,23 @@ class TarveloFanNativeModule : Module() {
         view.setPlacementId(placementId)
       }
 
-      Prop("backgroundColor") { view: TarveloFanNativeView, colour: String ->
-        view.colours.background = parseColour(colour)
+      Prop("backgroundColor") { view: TarveloFanNativeView, colour: Any? ->
+        view.colours.background = colourOf(colour)
       }
-      Prop("titleColor") { view: TarveloFanNativeView, colour: String ->
-        view.colours.title = parseColour(colour)
+      Prop("titleColor") { view: TarveloFanNativeView, colour: Any? ->
+        view.colours.title = colourOf(colour)
       }
-      Prop("descriptionColor") { view: TarveloFanNativeView, colour: String ->
-        view.colours.description = parseColour(colour)
+      Prop("descriptionColor") { view: TarveloFanNativeView, colour: Any? ->
+        view.colours.description = colourOf(colour)
       }
-      Prop("buttonColor") { view: TarveloFanNativeView, colour: String ->
-        view.colours.button = parseColour(colour)
+      Prop("buttonColor") { view: TarveloFanNativeView, colour: Any? ->
+        view.colours.button = colourOf(colour)
       }
-      Prop("buttonTitleColor") { view: TarveloFanNativeView, colour: String ->
-        view.colours.buttonTitle = parseColour(colour)
+      Prop("buttonTitleColor") { view: TarveloFanNativeView, colour: Any? ->
+        view.colours.buttonTitle = colourOf(colour)
       }
-      Prop("buttonBorderColor") { view: TarveloFanNativeView, colour: String ->
-        view.colours.buttonBorder = parseColour(colour)
+      Prop("buttonBorderColor") { view: TarveloFanNativeView, colour: Any? ->
+        view.colours.buttonBorder = colourOf(colour)
       }
 
       Prop("keepAlive") { view: TarveloFanNativeView, keepAlive: Boolean ->
@@ -56,11 +56,19 @@ class TarveloFanNativeModule : Module() {
   }
 }
 
-/** "#AARRGGBB" or "#RRGGBB"; anything else is left to the template's default (null). */
-internal fun parseColour(text: String): Int? = try {
-  Color.parseColor(text)
-} catch (e: IllegalArgumentException) {
-  null
+/**
+ * A colour prop: "#AARRGGBB" or "#RRGGBB" as sent, or the ARGB number React Native makes of it (its view config
+ * processes "backgroundColor" as a colour, and Expo views already know that prop name). Anything else leaves the
+ * template's default (null).
+ */
+internal fun colourOf(value: Any?): Int? = when (value) {
+  is String -> try {
+    Color.parseColor(value)
+  } catch (e: IllegalArgumentException) {
+    null
+  }
+  is Number -> value.toLong().toInt()
+  else -> null
 }
 
 class NativeAdColours {
