@@ -16,6 +16,9 @@ function androidClients(settings: Settings, expo?: Record<string, unknown>) {
     const actual = jest.requireActual('../config/build_settings') as typeof import('../config/build_settings');
     jest.doMock('../config/build_settings', () => ({ buildSettings: { ...actual.buildSettings, ...settings } }));
     if (expo) jest.doMock('expo', () => expo);
+    // One React for the renderer and the views.
+    jest.doMock('react', () => React);
+    /* eslint-disable @typescript-eslint/no-require-imports */
     loaded = {
       admob: (require('./admob.android') as typeof import('./admob.android')).admob,
       unity: (require('./unity_ads.android') as typeof import('./unity_ads.android')).unityAds,
@@ -25,6 +28,7 @@ function androidClients(settings: Settings, expo?: Record<string, unknown>) {
       sandboxFan: (require('./sandbox/audience_network_sandbox') as typeof import('./sandbox/audience_network_sandbox'))
         .sandboxAudienceNetwork,
     };
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   return loaded;
 }
