@@ -98,6 +98,23 @@ describe('Audience Network adapter: interstitial', () => {
     ]);
   });
 
+  it('when the module could not be reached to initialise, initialises at the next request', async () => {
+    const fake = new FakeAudienceNetworkModule();
+    let lookups = 0;
+    const client = createAudienceNetworkAdapter({
+      module: () => {
+        lookups += 1;
+        if (lookups === 1) throw new Error("Cannot find native module 'TarveloAudienceNetwork'");
+        return fake;
+      },
+      bannerView: () => FakeBannerView,
+      nativeAdView: () => FakeNativeAdView,
+    });
+    await client.loadInterstitialAd({ placementId: P, listener: () => {} });
+    await client.loadInterstitialAd({ placementId: P, listener: () => {} });
+    expect(fake.calls).toEqual([`loadInterstitial ${P}`, 'initialize', `loadInterstitial ${P}`]);
+  });
+
   it('reports every event of the ad with its details, the dismissal with "invalidated"', async () => {
     const { fake, client } = world();
     const { heard, listener } = recorder();

@@ -146,15 +146,15 @@ export function createAudienceNetworkAdapter(native: AudienceNetworkNative): Aud
   /** Initialises the SDK once; a failed attempt is tried again at the next request. */
   function initialised(): Promise<void> {
     if (!initialisation) {
-      const attempt = (async () => {
-        let ok = false;
-        try {
-          ok = (await nativeModule().initialize()).initialized === true;
-        } catch {
-          ok = false;
-        }
-        if (!ok) initialisation = null;
-      })();
+      const attempt: Promise<void> = Promise.resolve()
+        .then(() => nativeModule().initialize())
+        .then(
+          (answer) => answer?.initialized === true,
+          () => false,
+        )
+        .then((ok) => {
+          if (!ok && initialisation === attempt) initialisation = null;
+        });
       initialisation = attempt;
     }
     return initialisation;
