@@ -24,6 +24,10 @@ export const tarveloSettings = {
   privacyPolicyUrl: env('TARVELO_PRIVACY_URL') ?? '',
   tutorialVideoUrl: env('TARVELO_TUTORIAL_URL') ?? '',
   androidPackage,
+  // Development settings, off unless set to "1": the in-app sandbox networks on Android (all three,
+  // AdMob included), and Unity Ads test mode.
+  devSandboxAds: env('TARVELO_DEV_SANDBOX_ADS') === '1',
+  unityTestMode: env('TARVELO_UNITY_TEST_MODE') === '1',
 };
 
 export default ({ config }: ConfigContext): ExpoConfig => ({

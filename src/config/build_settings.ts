@@ -13,6 +13,8 @@ interface RawSettings {
   privacyPolicyUrl?: string | null;
   tutorialVideoUrl?: string | null;
   androidPackage?: string;
+  devSandboxAds?: boolean;
+  unityTestMode?: boolean;
 }
 
 const raw: RawSettings =
@@ -49,4 +51,8 @@ export const buildSettings = {
   privacyPolicyUrl: text(raw.privacyPolicyUrl) ?? `${origin}/privacy-policy.html`,
   tutorialVideoUrl: text(raw.tutorialVideoUrl) ?? `${origin}/tutorial.html`,
   androidPackage,
+  /** Development builds only: Android uses the in-app sandbox networks instead of the real SDKs. */
+  devSandboxAds: raw.devSandboxAds === true,
+  /** Development builds only: Unity Ads runs in test mode. */
+  unityTestMode: raw.unityTestMode === true,
 } as const;

@@ -4,6 +4,7 @@ import type {
   RequestOptions,
 } from 'react-native-google-mobile-ads';
 
+import { buildSettings } from '../config/build_settings';
 import {
   adMobError,
   AdLoadCallback,
@@ -12,6 +13,7 @@ import {
   FullScreenAd,
   FullScreenContentCallback,
 } from './ads_types';
+import { sandboxAdMob } from './sandbox/admob_sandbox';
 
 // The AdMob client on Android: an adapter over react-native-google-mobile-ads. The library
 // reports a failure to show in three ways (show() throws, its promise rejects, or an ERROR event
@@ -217,4 +219,5 @@ function realLibrary(): AdMobLibrary {
   };
 }
 
-export const admob: AdMobClient = createAdMobAdapter(realLibrary);
+/** The sandbox network when a development build asks for it, otherwise the Google Mobile Ads SDK. */
+export const admob: AdMobClient = buildSettings.devSandboxAds ? sandboxAdMob : createAdMobAdapter(realLibrary);

@@ -2,7 +2,7 @@ import type { AudienceNetworkClient } from './ads_types';
 import { sandboxAudienceNetwork } from './sandbox/audience_network_sandbox';
 
 /**
- * The Audience Network client. Every platform uses the sandbox network until a native module for
- * the Audience Network SDK exists.
+ * The Audience Network client. Web and tests use the sandbox network; Android builds resolve
+ * `audience_network.android.tsx`, the adapter over the app's own native module.
  */
 export const audienceNetwork: AudienceNetworkClient = sandboxAudienceNetwork;

@@ -2,7 +2,7 @@ import type { UnityAdsClient } from './ads_types';
 import { sandboxUnityAds } from './sandbox/unity_sandbox';
 
 /**
- * The Unity Ads client. Every platform uses the sandbox network until a native module for the
- * Unity SDK exists.
+ * The Unity Ads client. Web and tests use the sandbox network; Android builds resolve
+ * `unity_ads.android.ts`, the adapter over the app's own native module.
  */
 export const unityAds: UnityAdsClient = sandboxUnityAds;

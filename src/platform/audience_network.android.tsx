@@ -1,0 +1,321 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { processColor, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { buildSettings } from '../config/build_settings';
+import type {
+  AdEventDetails,
+  AudienceNetworkClient,
+  BannerAdResult,
+  BannerViewProps,
+  InterstitialAdResult,
+  NativeAdResult,
+  NativeAdViewProps,
+} from './ads_types';
+import { sandboxAudienceNetwork } from './sandbox/audience_network_sandbox';
+import { delay } from './timers';
+
+// The Audience Network client on Android: an adapter over the app's own native modules
+// ("TarveloAudienceNetwork" for the interstitial, the views "TarveloFanBanner" and
+// "TarveloFanNative"). The SDK is initialised once, before the first request of any kind. The
+// interstitial's events go to the listener of the newest load request. The views report every
+// native event to their `listener` prop while mounted and drop what arrives after; they keep
+// nothing once unmounted (the native view releases its ad when it is destroyed).
+
+/** An event as the native modules send it: its kind, the placement, and the SDK's details. */
+export interface FanNativeEvent {
+  type: string;
+  placementId: string;
+  errorCode?: number;
+  errorMessage?: string;
+  invalidated?: boolean;
+}
+
+export type FanInterstitialEvent = FanNativeEvent & { type: InterstitialAdResult };
+
+export interface FanSubscription {
+  remove(): void;
+}
+
+/** What the adapter needs of the "TarveloAudienceNetwork" module. */
+export interface AudienceNetworkNativeModule {
+  initialize(): Promise<{ initialized: boolean; message: string }>;
+  loadInterstitial(placementId: string): Promise<boolean>;
+  showInterstitial(): Promise<boolean>;
+  destroyInterstitial(): Promise<void>;
+  addListener(eventName: 'onInterstitialEvent', listener: (event: FanInterstitialEvent) => void): FanSubscription;
+}
+
+/** The props of the two native views, as their modules declare them. */
+export interface FanNativeViewProps {
+  placementId?: string;
+  keepAlive?: boolean;
+  backgroundColor?: string;
+  titleColor?: string;
+  descriptionColor?: string;
+  buttonColor?: string;
+  buttonTitleColor?: string;
+  buttonBorderColor?: string;
+  style?: ViewStyle;
+  onAdEvent?: (event: { nativeEvent: FanNativeEvent }) => void;
+}
+
+export type FanNativeView = React.ComponentType<FanNativeViewProps>;
+
+export interface AudienceNetworkNative {
+  module: AudienceNetworkNativeModule | (() => AudienceNetworkNativeModule);
+  /** Looks up the banner's native view (called on first render). */
+  bannerView: () => FanNativeView;
+  /** Looks up the native ad's native view (called on first render). */
+  nativeAdView: () => FanNativeView;
+}
+
+const INTERSTITIAL_RESULTS: readonly string[] = [
+  'DISPLAYED',
+  'DISMISSED',
+  'ERROR',
+  'LOADED',
+  'CLICKED',
+  'LOGGING_IMPRESSION',
+] satisfies InterstitialAdResult[];
+const BANNER_RESULTS: readonly string[] = ['ERROR', 'LOADED', 'CLICKED', 'LOGGING_IMPRESSION'] satisfies BannerAdResult[];
+const NATIVE_RESULTS: readonly string[] = [
+  'ERROR',
+  'LOADED',
+  'CLICKED',
+  'LOGGING_IMPRESSION',
+  'MEDIA_DOWNLOADED',
+] satisfies NativeAdResult[];
+
+/** An event's details as the app reads them: placement_id, invalidated, error_code, error_message. */
+export function eventDetails(event: FanNativeEvent): AdEventDetails {
+  const details: Record<string, unknown> = { placement_id: event.placementId };
+  if (event.invalidated !== undefined) details.invalidated = event.invalidated;
+  if (event.errorCode !== undefined) details.error_code = event.errorCode;
+  if (event.errorMessage !== undefined) details.error_message = event.errorMessage;
+  return details;
+}
+
+/** A colour as the native template reads it, "#AARRGGBB"; undefined when not a colour. */
+export function argbHex(color: string | undefined): string | undefined {
+  if (color === undefined) return undefined;
+  const value = processColor(color);
+  if (typeof value !== 'number') return undefined;
+  return `#${(value >>> 0).toString(16).toUpperCase().padStart(8, '0')}`;
+}
+
+/** A value looked up on first use, then kept. */
+function once<T>(lookup: () => T): () => T {
+  let resolved: { value: T } | null = null;
+  return () => {
+    if (!resolved) resolved = { value: lookup() };
+    return resolved.value;
+  };
+}
+
+/** A component that renders the native view, looked up when it is first rendered. */
+function lazyView(lookup: () => FanNativeView): FanNativeView {
+  const view = once(lookup);
+  function LazyNativeView(props: FanNativeViewProps) {
+    return React.createElement(view(), props);
+  }
+  return LazyNativeView;
+}
+
+export function createAudienceNetworkAdapter(native: AudienceNetworkNative): AudienceNetworkClient {
+  const given = native.module;
+  const mod = once(() => (typeof given === 'function' ? given() : given));
+  const bannerView = lazyView(native.bannerView);
+  const nativeAdView = lazyView(native.nativeAdView);
+
+  let subscribed = false;
+  let interstitialListener: ((result: InterstitialAdResult, details: AdEventDetails) => void) | null = null;
+  let initialisation: Promise<void> | null = null;
+
+  function nativeModule(): AudienceNetworkNativeModule {
+    const m = mod();
+    if (!subscribed) {
+      subscribed = true;
+      m.addListener('onInterstitialEvent', (event) => {
+        if (!INTERSTITIAL_RESULTS.includes(event.type)) return;
+        interstitialListener?.(event.type, eventDetails(event));
+      });
+    }
+    return m;
+  }
+
+  /** Initialises the SDK once; a failed attempt is tried again at the next request. */
+  function initialised(): Promise<void> {
+    if (!initialisation) {
+      const attempt: Promise<void> = Promise.resolve()
+        .then(() => nativeModule().initialize())
+        .then(
+          (answer) => answer?.initialized === true,
+          () => false,
+        )
+        .then((ok) => {
+          if (!ok && initialisation === attempt) initialisation = null;
+        });
+      initialisation = attempt;
+    }
+    return initialisation;
+  }
+
+  const BannerView = createBannerView(bannerView, initialised);
+  const NativeAdView = createNativeAdView(nativeAdView, initialised);
+
+  return {
+    async loadInterstitialAd({ placementId, listener }) {
+      interstitialListener = listener;
+      try {
+        await initialised();
+        return (await nativeModule().loadInterstitial(placementId)) === true;
+      } catch {
+        return false;
+      }
+    },
+
+    async showInterstitialAd(options) {
+      const wait = options?.delay ?? 0;
+      if (wait > 0) await delay(wait);
+      try {
+        await initialised();
+        return (await nativeModule().showInterstitial()) === true;
+      } catch {
+        return false;
+      }
+    },
+
+    BannerView,
+    NativeAdView,
+  };
+}
+
+/**
+ * The placement id to hand to the native view: none until the SDK has been initialised (the view
+ * starts loading as soon as it has one), and nothing set after unmount.
+ */
+function useReadyPlacement(placementId: string, initialised: () => Promise<void>): string | undefined {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void initialised().then(() => {
+      if (mounted) setReady(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [initialised]);
+  return ready ? placementId : undefined;
+}
+
+/** Calls the latest listener for the view's events while the view is mounted. */
+function useEventHandler<R extends string>(
+  placementId: string,
+  results: readonly string[],
+  listener: ((result: R, details: AdEventDetails) => void) | undefined,
+  onEvent?: (event: FanNativeEvent) => void,
+): (event: { nativeEvent: FanNativeEvent }) => void {
+  const listenerRef = useRef(listener);
+  const onEventRef = useRef(onEvent);
+  const placementRef = useRef(placementId);
+  const mountedRef = useRef(true);
+  useEffect(() => {
+    listenerRef.current = listener;
+    onEventRef.current = onEvent;
+    placementRef.current = placementId;
+  });
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+      listenerRef.current = undefined;
+      onEventRef.current = undefined;
+    };
+  }, []);
+  return useCallback(({ nativeEvent }) => {
+    if (!mountedRef.current || !nativeEvent || !results.includes(nativeEvent.type)) return;
+    // An event of the placement the view showed before its placement changed is stale.
+    if (nativeEvent.placementId !== undefined && nativeEvent.placementId !== placementRef.current) return;
+    onEventRef.current?.(nativeEvent);
+    listenerRef.current?.(nativeEvent.type as R, eventDetails(nativeEvent));
+  }, [results]);
+}
+
+const HAIRLINE = 0.5;
+
+function createBannerView(Native: FanNativeView, initialised: () => Promise<void>) {
+  function BannerView({ placementId, bannerSize, keepAlive = false, listener }: BannerViewProps) {
+    const [loadedFor, setLoadedFor] = useState<string | null>(null);
+    const readyPlacement = useReadyPlacement(placementId, initialised);
+    const onAdEvent = useEventHandler<BannerAdResult>(placementId, BANNER_RESULTS, listener, (event) => {
+      if (event.type === 'LOADED') setLoadedFor(event.placementId ?? placementId);
+    });
+    const loaded = loadedFor === placementId;
+    return (
+      <View
+        testID="fan-banner-slot"
+        style={[styles.bannerSlot, { height: loaded ? bannerSize.height : HAIRLINE }]}
+      >
+        <Native
+          placementId={readyPlacement}
+          keepAlive={keepAlive}
+          style={{ width: bannerSize.width, height: bannerSize.height }}
+          onAdEvent={onAdEvent}
+        />
+      </View>
+    );
+  }
+  return BannerView;
+}
+
+function createNativeAdView(Native: FanNativeView, initialised: () => Promise<void>) {
+  function NativeAdView(props: NativeAdViewProps) {
+    const { placementId, width, height, keepExpandedWhileLoading = true, keepAlive = false, listener } = props;
+    const [loadedFor, setLoadedFor] = useState<string | null>(null);
+    const readyPlacement = useReadyPlacement(placementId, initialised);
+    const onAdEvent = useEventHandler<NativeAdResult>(placementId, NATIVE_RESULTS, listener, (event) => {
+      if (event.type === 'LOADED') setLoadedFor(event.placementId ?? placementId);
+    });
+    const loaded = loadedFor === placementId;
+    const boxWidth = width === 'full' ? '100%' : width;
+    return (
+      <View
+        testID="fan-native-slot"
+        style={{ width: boxWidth, height: loaded || keepExpandedWhileLoading ? height : 0, overflow: 'hidden' }}
+      >
+        <Native
+          placementId={readyPlacement}
+          keepAlive={keepAlive}
+          backgroundColor={argbHex(props.backgroundColor)}
+          titleColor={argbHex(props.titleColor)}
+          descriptionColor={argbHex(props.descriptionColor)}
+          buttonColor={argbHex(props.buttonColor)}
+          buttonTitleColor={argbHex(props.buttonTitleColor)}
+          buttonBorderColor={argbHex(props.buttonBorderColor)}
+          style={{ width: '100%', height }}
+          onAdEvent={onAdEvent}
+        />
+      </View>
+    );
+  }
+  return NativeAdView;
+}
+
+const styles = StyleSheet.create({
+  bannerSlot: { overflow: 'hidden', alignItems: 'center' },
+});
+
+/** The real modules and views, looked up on first use (a web build never reaches this file). */
+function expo(): typeof import('expo') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo') as typeof import('expo');
+}
+
+/** The sandbox network when a development build asks for it, otherwise the Audience Network SDK. */
+export const audienceNetwork: AudienceNetworkClient = buildSettings.devSandboxAds
+  ? sandboxAudienceNetwork
+  : createAudienceNetworkAdapter({
+      module: () => expo().requireNativeModule<AudienceNetworkNativeModule>('TarveloAudienceNetwork'),
+      bannerView: () => expo().requireNativeView<FanNativeViewProps>('TarveloFanBanner'),
+      nativeAdView: () => expo().requireNativeView<FanNativeViewProps>('TarveloFanNative'),
+    });

@@ -1,0 +1,305 @@
+import type {
+  AudienceNetworkNativeModule,
+  FanInterstitialEvent,
+} from '../platform/audience_network.android';
+import type {
+  UnityAdsNativeModule,
+  UnityInitializationEvent,
+  UnityLoadEvent,
+  UnityShowEvent,
+} from '../platform/unity_ads.android';
+
+// Fakes of the app's two native ad modules, written from what the SDKs document and what the
+// native modules promise, not from what the adapters expect:
+// - a native call answers at once; what the SDK says about it comes later, as events that the
+//   fake keeps in an outbox until a test delivers them (in order, reversed, or each one twice,
+//   as callbacks that arrive late, out of order or duplicated);
+// - Unity Ads: a loaded placement holds one video, which a show uses up; showing a placement that
+//   is not loaded fails with NOT_READY, before initialisation with NOT_INITIALIZED, while another
+//   video plays with ALREADY_SHOWING; a show without a current activity is refused with
+//   ERR_NO_ACTIVITY and shows nothing;
+// - Audience Network: initialising answers at once when already done; loading destroys the
+//   previous interstitial (which reports nothing more); show() answers false unless an ad is
+//   loaded, not invalidated and not on screen.
+
+/** A rejection as Expo's CodedError carries it to JavaScript. */
+export function codedError(code: string, message: string): Error & { code: string } {
+  return Object.assign(new Error(message), { code });
+}
+
+type Listener<E> = (event: E) => void;
+
+/** An Expo module's event emitter, with an outbox of events the SDK has produced. */
+class FakeEmitter<Events extends Record<string, unknown>> {
+  private listeners = new Map<keyof Events, Set<Listener<never>>>();
+  private outbox: { name: keyof Events; event: unknown; source?: number }[] = [];
+
+  addListener<K extends keyof Events>(name: K, listener: Listener<Events[K]>): { remove(): void } {
+    const set = this.listeners.get(name) ?? new Set();
+    set.add(listener as Listener<never>);
+    this.listeners.set(name, set);
+    return { remove: () => set.delete(listener as Listener<never>) };
+  }
+
+  listenerCount(name: keyof Events): number {
+    return this.listeners.get(name)?.size ?? 0;
+  }
+
+  /** Queues an event; `source` names the SDK object that sends it, if it can go away. */
+  protected queue<K extends keyof Events>(name: K, event: Events[K], source?: number): void {
+    this.outbox.push({ name, event, source });
+  }
+
+  /** Events produced but not yet delivered. */
+  get pending(): readonly unknown[] {
+    return this.outbox.map(({ event }) => event);
+  }
+
+  /**
+   * Sends the events produced so far: in order, in reverse order, or each one twice in a row.
+   * Returns how many were sent.
+   */
+  deliver(how: 'in-order' | 'reversed' | 'twice' = 'in-order'): number {
+    const batch = how === 'reversed' ? [...this.outbox].reverse() : [...this.outbox];
+    this.outbox = [];
+    for (const { name, event } of batch) {
+      const times = how === 'twice' ? 2 : 1;
+      for (let i = 0; i < times; i++) {
+        for (const listener of [...(this.listeners.get(name) ?? [])]) (listener as Listener<unknown>)(event);
+      }
+    }
+    return batch.length;
+  }
+
+  /** Drops the events of `source` not yet delivered (the SDK object that would send them is gone). */
+  protected discard(source: number): void {
+    this.outbox = this.outbox.filter((item) => item.source !== source);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Unity Ads
+
+type UnityEvents = {
+  onInitialization: UnityInitializationEvent;
+  onLoad: UnityLoadEvent;
+  onShow: UnityShowEvent;
+};
+
+type UnityCall =
+  | { fn: 'isTestLabDevice' }
+  | { fn: 'initialize'; gameId: string; testMode: boolean }
+  | { fn: 'load'; requestId: number; placementId: string }
+  | { fn: 'show'; requestId: number; placementId: string };
+
+export class FakeUnityAdsModule extends FakeEmitter<UnityEvents> implements UnityAdsNativeModule {
+  readonly calls: UnityCall[] = [];
+  /** The system setting "firebase.test.lab" is "true". */
+  testLab = false;
+  /** The app has a current activity to show a video in. */
+  hasActivity = true;
+  private sdkState: 'none' | 'initializing' | 'ready' | 'failed' = 'none';
+  private readonly pendingLoads: { requestId: number; placementId: string }[] = [];
+  private readonly loaded = new Set<string>();
+  private playing: { requestId: number; placementId: string } | null = null;
+
+  async isTestLabDevice(): Promise<boolean> {
+    this.calls.push({ fn: 'isTestLabDevice' });
+    return this.testLab;
+  }
+
+  async initialize(gameId: string, testMode: boolean): Promise<void> {
+    this.calls.push({ fn: 'initialize', gameId, testMode });
+    if (!/^\d+$/.test(gameId)) {
+      this.sdkState = 'failed';
+      this.queue('onInitialization', { status: 'failed', kind: 'INVALID_ARGUMENT', message: `Invalid game id ${gameId}` });
+      return;
+    }
+    if (this.sdkState === 'none' || this.sdkState === 'failed') this.sdkState = 'initializing';
+  }
+
+  /** The SDK finishes initialising: complete, or failed with the kind and message given. */
+  finishInitialization(failure?: { kind: string; message: string }): void {
+    if (this.sdkState !== 'initializing') throw new Error('The fake SDK is not initialising');
+    this.sdkState = failure ? 'failed' : 'ready';
+    this.queue('onInitialization', failure ? { status: 'failed', ...failure } : { status: 'complete' });
+  }
+
+  async load(requestId: number, placementId: string): Promise<void> {
+    this.calls.push({ fn: 'load', requestId, placementId });
+    if (this.sdkState === 'failed') {
+      this.queue('onLoad', {
+        requestId,
+        placementId,
+        status: 'failed',
+        kind: 'INITIALIZE_FAILED',
+        message: 'Unity Ads is not initialized',
+      });
+      return;
+    }
+    this.pendingLoads.push({ requestId, placementId });
+  }
+
+  /** The ad network answers the oldest load of the placement: a video, or a failure. */
+  answerLoad(placementId: string, failure?: { kind: string; message: string }): void {
+    const index = this.pendingLoads.findIndex((load) => load.placementId === placementId);
+    if (index < 0) throw new Error(`No load of ${placementId} is waiting`);
+    const [{ requestId }] = this.pendingLoads.splice(index, 1);
+    if (failure) {
+      this.queue('onLoad', { requestId, placementId, status: 'failed', ...failure });
+    } else {
+      this.loaded.add(placementId);
+      this.queue('onLoad', { requestId, placementId, status: 'loaded' });
+    }
+  }
+
+  async show(requestId: number, placementId: string): Promise<void> {
+    this.calls.push({ fn: 'show', requestId, placementId });
+    if (!this.hasActivity) throw codedError('ERR_NO_ACTIVITY', 'There is no current activity');
+    const fail = (kind: string, message: string) =>
+      this.queue('onShow', { requestId, placementId, event: 'failure', kind, message });
+    if (this.sdkState !== 'ready') return fail('NOT_INITIALIZED', 'Unity Ads is not initialized');
+    if (this.playing) return fail('ALREADY_SHOWING', 'An ad is already showing');
+    if (!this.loaded.has(placementId)) return fail('NOT_READY', `Placement ${placementId} is not ready`);
+    this.loaded.delete(placementId);
+    this.playing = { requestId, placementId };
+    this.queue('onShow', { requestId, placementId, event: 'start' });
+  }
+
+  /** The user taps the video on screen. */
+  clickVideo(): void {
+    const { requestId, placementId } = this.requirePlaying();
+    this.queue('onShow', { requestId, placementId, event: 'click' });
+  }
+
+  /** The video on screen ends: watched to the end, skipped, or broken off by the player. */
+  endVideo(how: 'COMPLETED' | 'SKIPPED' | { kind: string; message: string }): void {
+    const { requestId, placementId } = this.requirePlaying();
+    this.playing = null;
+    if (typeof how === 'string') this.queue('onShow', { requestId, placementId, event: 'complete', state: how });
+    else this.queue('onShow', { requestId, placementId, event: 'failure', ...how });
+  }
+
+  isLoaded(placementId: string): boolean {
+    return this.loaded.has(placementId);
+  }
+
+  /** Calls that reached the SDK itself (the test-lab check is the module's own). */
+  sdkCalls(): UnityCall[] {
+    return this.calls.filter((call) => call.fn !== 'isTestLabDevice');
+  }
+
+  private requirePlaying(): { requestId: number; placementId: string } {
+    if (!this.playing) throw new Error('No video is playing');
+    return this.playing;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Audience Network
+
+type FanEvents = { onInterstitialEvent: FanInterstitialEvent };
+
+interface FakeInterstitial {
+  serial: number;
+  placementId: string;
+  loaded: boolean;
+  invalidated: boolean;
+  showing: boolean;
+}
+
+export class FakeAudienceNetworkModule extends FakeEmitter<FanEvents> implements AudienceNetworkNativeModule {
+  readonly calls: string[] = [];
+  /** When set, the SDK's init listener reports failure with this message. */
+  initFailure: string | null = null;
+  /** The module has no context (or the SDK threw): load requests cannot be made. */
+  refuseLoads = false;
+  private initialized = false;
+  private ad: FakeInterstitial | null = null;
+  private serial = 0;
+  readonly destroyed: string[] = [];
+
+  async initialize(): Promise<{ initialized: boolean; message: string }> {
+    this.calls.push('initialize');
+    if (this.initialized) return { initialized: true, message: '' };
+    if (this.initFailure !== null) return { initialized: false, message: this.initFailure };
+    this.initialized = true;
+    return { initialized: true, message: 'Initialized' };
+  }
+
+  async loadInterstitial(placementId: string): Promise<boolean> {
+    this.calls.push(`loadInterstitial ${placementId}`);
+    if (this.refuseLoads) return false;
+    this.destroyCurrent();
+    this.ad = { serial: ++this.serial, placementId, loaded: false, invalidated: false, showing: false };
+    return true;
+  }
+
+  async showInterstitial(): Promise<boolean> {
+    this.calls.push('showInterstitial');
+    const ad = this.ad;
+    if (!ad || !ad.loaded || ad.invalidated || ad.showing) return false;
+    ad.showing = true;
+    this.send(ad, { type: 'DISPLAYED' });
+    this.send(ad, { type: 'LOGGING_IMPRESSION' });
+    return true;
+  }
+
+  async destroyInterstitial(): Promise<void> {
+    this.calls.push('destroyInterstitial');
+    this.destroyCurrent();
+  }
+
+  /** The network answers the current load: filled, or an error with its code and message. */
+  answerLoad(error?: { errorCode: number; errorMessage: string }): void {
+    const ad = this.requireAd();
+    if (error) {
+      this.send(ad, { type: 'ERROR', ...error });
+    } else {
+      ad.loaded = true;
+      this.send(ad, { type: 'LOADED' });
+    }
+  }
+
+  /** The loaded ad expires (isAdInvalidated() turns true). */
+  expire(): void {
+    this.requireAd().invalidated = true;
+  }
+
+  /** The user taps the interstitial on screen. */
+  click(): void {
+    this.send(this.requireShowing(), { type: 'CLICKED' });
+  }
+
+  /** The user closes the interstitial; the dismissal carries isAdInvalidated() at that moment. */
+  dismiss(options: { invalidatedByShow: boolean }): void {
+    const ad = this.requireShowing();
+    ad.showing = false;
+    if (options.invalidatedByShow) ad.invalidated = true;
+    this.send(ad, { type: 'DISMISSED', invalidated: ad.invalidated });
+  }
+
+  private send(ad: FakeInterstitial, event: Omit<FanInterstitialEvent, 'placementId'>): void {
+    this.queue('onInterstitialEvent', { ...event, placementId: ad.placementId } as FanInterstitialEvent, ad.serial);
+  }
+
+  private destroyCurrent(): void {
+    const gone = this.ad;
+    if (!gone) return;
+    this.destroyed.push(gone.placementId);
+    this.ad = null;
+    // A destroyed ad's listener is detached: what it had not yet reported is never sent.
+    this.discard(gone.serial);
+  }
+
+  private requireAd(): FakeInterstitial {
+    if (!this.ad) throw new Error('No interstitial has been requested');
+    return this.ad;
+  }
+
+  private requireShowing(): FakeInterstitial {
+    const ad = this.requireAd();
+    if (!ad.showing) throw new Error('The interstitial is not on screen');
+    return ad;
+  }
+}
