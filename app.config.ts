@@ -11,6 +11,11 @@ const env = (name: string): string | undefined => {
 const androidPackage = env('TARVELO_ANDROID_PACKAGE') ?? 'com.tarvelo.app';
 // Google's published sample AdMob application id; a release build sets its own.
 const admobAndroidAppId = env('TARVELO_ADMOB_ANDROID_APP_ID') ?? 'ca-app-pub-3940256099942544~3347511713';
+// AdMob's mediation adapters for Unity Ads and Meta Audience Network (Android build only); "0" leaves them out.
+const admobMediation = env('TARVELO_ADMOB_MEDIATION') ?? '1';
+if (admobMediation !== '0' && admobMediation !== '1') {
+  throw new Error(`TARVELO_ADMOB_MEDIATION must be 0 or 1, not "${admobMediation}"`);
+}
 
 export const tarveloSettings = {
   // Empty means unset: on web the page's own origin + "/Tarvelo" is used at run time.
@@ -66,6 +71,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     // <queries> for the links the launcher is asked about (web pages, the store app).
     './plugins/with_android_queries',
+    ['./plugins/with_admob_mediation', { enabled: admobMediation === '1' }],
   ],
   extra: { tarvelo: tarveloSettings },
 });

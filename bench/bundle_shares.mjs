@@ -1,5 +1,6 @@
 /**
- * `node bench/bundle_shares.mjs [--files <package>]`: where the web bundle's bytes come from.
+ * `node bench/bundle_shares.mjs [--platform android] [--files <package>]`: where the web
+ * bundle's bytes come from (or, with `--platform android`, the Android Hermes bundle's).
  *
  * Exports the app for the web with source maps (optimised, as `npm run build:web` does) into
  * .tmp/bench/shares, then attributes every byte of the minified bundle to the source file its
@@ -8,6 +9,12 @@
  * app's own code, React Navigation, the component library, and the parts of the libraries the
  * app reaches but never uses (linking, the stack header, the search bar, section lists, text
  * input). `--files <package>` lists that package's files instead.
+ *
+ * With `--platform android` it exports the app for Android with source maps (Hermes bytecode,
+ * as a release build's bundle, with a private temporary folder) into .tmp/bench/shares-android and
+ * prints the bytecode instruction bytes per package (or per file of `--files <package>`), and the
+ * bytes the map attributes to no source (header, string table, literals). Case 12 reports the
+ * same table.
  *
  * Not a case of its own: it explains case 5's figure, and the dist/ build is not touched.
  */
@@ -19,12 +26,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
+import { hermesShares, packageOf } from './support/bundle_sources.mjs';
+import { expoExport } from './support/expo_export.mjs';
+
 const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(repoDir, 'package.json'));
 const { SourceMapConsumer } = require('source-map');
 
 const outDir = path.join(repoDir, '.tmp', 'bench', 'shares');
 const filesOf = process.argv.includes('--files') ? process.argv[process.argv.indexOf('--files') + 1] : null;
+const platform = process.argv.includes('--platform') ? process.argv[process.argv.indexOf('--platform') + 1] : 'web';
 
 const GROUPS = {
   "the app's own code (src/)": (s) => !s.includes('node_modules/') && s.includes('/src/'),
@@ -59,20 +70,26 @@ function exportWithMaps() {
   });
 }
 
-/** The package a source path belongs to; the app's own files by their src/ folder. */
-function packageOf(source) {
-  const at = source.lastIndexOf('node_modules/');
-  if (at < 0) {
-    const inSrc = source.indexOf('/src/');
-    return inSrc >= 0 ? `src/${source.slice(inSrc + 5).split('/')[0]}` : '(bundler: module wrappers, polyfills)';
-  }
-  const parts = source.slice(at + 'node_modules/'.length).split('/');
-  return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
-}
-
 const gzip = (text) => zlib.gzipSync(Buffer.from(text), { level: 9 }).length;
 
+async function androidShares() {
+  const out = path.join(repoDir, '.tmp', 'bench', 'shares-android');
+  console.log('exporting the app for Android with source maps ...');
+  await expoExport({ projectDir: repoDir, platform: 'android', outDir: out, sourceMaps: true });
+  const jsDir = path.join(out, '_expo', 'static', 'js', 'android');
+  const bundle = path.join(jsDir, readdirSync(jsDir).find((f) => f.endsWith('.hbc')));
+  const key = filesOf
+    ? (source) => (source.includes(`node_modules/${filesOf}/`) ? source.slice(source.indexOf(`node_modules/${filesOf}/`) + 13) : null)
+    : packageOf;
+  const shares = hermesShares(bundle, { key });
+  for (const [name, bytes] of shares.by.slice(0, filesOf ? 60 : 30)) console.log(`${String(bytes).padStart(9)}  ${name}`);
+  const gz = zlib.gzipSync(readFileSync(bundle), { level: 9 }).length;
+  console.log(`\n${path.basename(bundle)}: ${shares.fileBytes} B (gzip -9 ${gz} B); instructions mapped to sources ${shares.mappedBytes} B, the rest (header, string table, literals) ${shares.unmappedBytes} B`);
+}
+
 async function main() {
+  if (platform === 'android') return androidShares();
+  if (platform !== 'web') throw new Error(`--platform is web or android, not ${platform}`);
   console.log('exporting the web app with source maps ...');
   await exportWithMaps();
   const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');

@@ -106,7 +106,7 @@ function table(rows) {
     fmt(r.baseline),
     fmt(r.ratio),
     r.target ?? '',
-    r.error ? 'ERROR' : r.met ? 'yes' : 'NO',
+    r.error ? 'ERROR' : r.met === null ? '(report)' : r.met ? 'yes' : 'NO',
     fmt(round(r.seconds, 1)),
   ]);
   const widths = head.map((h, i) => Math.min(48, Math.max(h.length, ...body.map((row) => String(row[i]).length))));
@@ -145,7 +145,7 @@ async function main() {
     entry.loadavg = os.loadavg().map((v) => round(v, 2));
     results.push(entry);
     if (!entry.error) {
-      console.log(`    ${entry.metric}: ${fmt(entry.value)} vs ${fmt(entry.baseline)} (ratio ${fmt(entry.ratio)}; target ${entry.target}) ${entry.met ? 'met' : 'NOT met'}`);
+      console.log(`    ${entry.metric}: ${fmt(entry.value)} vs ${fmt(entry.baseline)} (ratio ${fmt(entry.ratio)}; target ${entry.target}) ${entry.met === null ? 'reported, no target' : entry.met ? 'met' : 'NOT met'}`);
     }
   }
 

@@ -417,8 +417,9 @@ export function createContext(options = {}) {
 
 /**
  * Builds a case result: ratio = value / baseline; `met` is passed in (each case knows its own
- * target), and `target` describes it in words.
+ * target), and `target` describes it in words. `met: null` marks a figure reported without a
+ * target.
  */
 export function result({ metric, value, baseline, target, met, details = {} }) {
-  return { metric, value: round(value, 4), baseline: round(baseline, 4), ratio: round(ratioOf(value, baseline), 4), target, met: Boolean(met), details };
+  return { metric, value: round(value, 4), baseline: round(baseline, 4), ratio: round(ratioOf(value, baseline), 4), target, met: met === null ? null : Boolean(met), details };
 }

@@ -137,7 +137,7 @@ async function main() {
   checkDrift();
 
   const android = javacJar(tools, 'android-stubs', path.join(stubs, 'android'), []);
-  const unity = javacJar(tools, 'unity-ads-4.22.0-stubs', path.join(stubs, 'unity-ads'), [android]);
+  const unity = javacJar(tools, 'unity-ads-4.16.3-stubs', path.join(stubs, 'unity-ads'), [android]);
   const fan = javacJar(tools, 'audience-network-6.21.0-stubs', path.join(stubs, 'audience-network'), [android]);
 
   const expoStubSources = listFiles(path.join(stubs, 'expo'), '.kt');

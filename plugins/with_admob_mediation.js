@@ -1,0 +1,94 @@
+// AdMob mediation for the app-open and interstitial slots: Google's adapters for Meta Audience
+// Network and Unity Ads, so that those networks' bids can fill the AdMob requests as well. The
+// app's own Unity and Audience Network modules declare the same SDKs; their versions come from
+// the Gradle properties written here, so the table below is the one place where the app build's
+// SDK and adapter versions are set.
+//
+// Each adapter is published as "<SDK version>.<adapter patch>" and is built against exactly that
+// SDK, so the adapter version is derived from the SDK pin and never written by hand.
+//
+// Options: { enabled: boolean } (default true). Turned off, the adapter lines are left out (or
+// taken out again); the SDK pins stay, since the app's own modules use them either way.
+const { withAppBuildGradle, withGradleProperties } = require('expo/config-plugins');
+
+/** The SDKs and their AdMob mediation adapters. */
+const MEDIATION = [
+  {
+    network: 'Unity Ads',
+    sdk: 'com.unity3d.ads:unity-ads',
+    property: 'tarvelo.unityAdsVersion',
+    sdkVersion: '4.16.3',
+    adapter: 'com.google.ads.mediation:unity',
+    adapterPatch: 0,
+  },
+  {
+    network: 'Meta Audience Network',
+    sdk: 'com.facebook.android:audience-network-sdk',
+    property: 'tarvelo.audienceNetworkVersion',
+    sdkVersion: '6.21.0',
+    adapter: 'com.google.ads.mediation:facebook',
+    adapterPatch: 0,
+  },
+];
+
+const adapterVersion = (entry) => `${entry.sdkVersion}.${entry.adapterPatch}`;
+
+const BEGIN = '// @generated begin tarvelo-admob-mediation (plugins/with_admob_mediation.js)';
+const END = '// @generated end tarvelo-admob-mediation';
+
+/** The app's build.gradle without our block (and the line break before it). */
+function withoutBlock(contents) {
+  const start = contents.indexOf(BEGIN);
+  if (start < 0) return contents;
+  const end = contents.indexOf(END, start);
+  if (end < 0) throw new Error(`app/build.gradle holds "${BEGIN}" without its end marker`);
+  const lineStart = contents.lastIndexOf('\n', start - 1);
+  return contents.slice(0, lineStart < 0 ? 0 : lineStart) + contents.slice(end + END.length);
+}
+
+/** The app's build.gradle with our block as the first lines of its top-level dependencies { }. */
+function withBlock(contents) {
+  const clean = withoutBlock(contents);
+  const match = /^dependencies\s*\{[^\n]*\n/m.exec(clean);
+  if (!match) throw new Error('app/build.gradle has no top-level "dependencies {" block for the AdMob mediation adapters');
+  const lines = [
+    `    ${BEGIN}`,
+    ...MEDIATION.map(
+      (entry) => `    implementation("${entry.adapter}:${adapterVersion(entry)}") // ${entry.network} ${entry.sdkVersion}`,
+    ),
+    `    ${END}`,
+  ];
+  const at = match.index + match[0].length;
+  return `${clean.slice(0, at)}${lines.join('\n')}\n${clean.slice(at)}`;
+}
+
+function setProperty(properties, key, value, comment) {
+  const existing = properties.find((item) => item.type === 'property' && item.key === key);
+  if (existing) {
+    existing.value = value;
+  } else {
+    properties.push({ type: 'comment', value: comment }, { type: 'property', key, value });
+  }
+}
+
+function withAdMobMediation(config, { enabled = true } = {}) {
+  config = withGradleProperties(config, (mod) => {
+    for (const entry of MEDIATION) {
+      setProperty(mod.modResults, entry.property, entry.sdkVersion, `${entry.network} SDK of the app's own module and of its AdMob adapter`);
+    }
+    return mod;
+  });
+  return withAppBuildGradle(config, (mod) => {
+    if (mod.modResults.language !== 'groovy') {
+      throw new Error(`The AdMob mediation plugin edits a Groovy app/build.gradle, not ${mod.modResults.language}`);
+    }
+    mod.modResults.contents = enabled ? withBlock(mod.modResults.contents) : withoutBlock(mod.modResults.contents);
+    return mod;
+  });
+}
+
+module.exports = withAdMobMediation;
+module.exports.MEDIATION = MEDIATION;
+module.exports.adapterVersion = adapterVersion;
+module.exports.withBlock = withBlock;
+module.exports.withoutBlock = withoutBlock;
