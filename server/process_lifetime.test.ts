@@ -104,7 +104,10 @@ const WAYS: [string, (npm: number) => void][] = [
   ['SIGKILL to the start script itself', (npm) => process.kill(groupMember(npm, 'scripts/start.mjs'), 'SIGKILL')],
 ];
 
-test.each(WAYS)('%s stops the server and releases the port', async (_way, stop) => {
+// Process groups and these signals are POSIX's.
+const posixTest = process.platform === 'win32' ? test.skip : test;
+
+posixTest.each(WAYS)('%s stops the server and releases the port', async (_way, stop) => {
   const { npm, port } = await startChain();
   const answer = await rawRequest(`http://127.0.0.1:${port}`, '/');
   expect([answer.status, answer.body.toString()]).toEqual([200, expect.stringContaining('stub build')]);
