@@ -13,6 +13,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+const { whenLauncherGone } = createRequire(import.meta.url)('./lifetime.cjs');
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
 const stampFile = path.join(dist, '.tarvelo-build.json');
@@ -100,16 +102,20 @@ function staleReason() {
 let running = null;
 let interrupted = false;
 
-// Ctrl-C or a stop request while exporting: stop the export too (it ignores a plain SIGTERM
-// while its workers run, so it gets a SIGKILL after a grace period), and leave dist/ untouched.
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    interrupted = true;
-    if (!running) process.exit(130);
-    running.kill(signal);
-    setTimeout(() => running?.kill('SIGKILL'), 3000).unref();
-  });
+// Ctrl-C or a stop request while exporting, or the end of whoever started the build (npm, or
+// npm start's script): stop the export too (it ignores a plain SIGTERM while its workers run, so
+// it gets a SIGKILL after a grace period), and leave dist/ untouched.
+function interrupt(signal) {
+  interrupted = true;
+  if (!running) process.exit(130);
+  running.kill(signal);
+  setTimeout(() => running?.kill('SIGKILL'), 3000).unref();
 }
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => interrupt(signal));
+whenLauncherGone((reason) => {
+  console.error(`Web build: ${reason}; stopping.`);
+  interrupt('SIGTERM');
+});
 
 function exportWeb(outDir, optimise) {
   const require = createRequire(path.join(root, 'package.json'));

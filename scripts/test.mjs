@@ -1,5 +1,7 @@
-// `npm test`: the unit tests (app and server), the compile check of the Android modules' Kotlin, then the web
-// build and the browser tests in Chromium against it. Extra arguments go to every jest run (e.g. `npm test -- -t paging`).
+// `npm test`: the unit tests (app and server), the compile check of the Android modules' Kotlin, then the
+// web build (when it is missing or stale) and the browser tests in Chromium against it. Extra arguments go to
+// every jest run (e.g. `npm test -- -t paging`). `--e2e-only` (`npm run test:e2e`) skips the unit tests and the
+// Kotlin check.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 import chromiumSupport from './chromium.cjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const extra = process.argv.slice(2);
+const e2eOnly = process.argv.includes('--e2e-only');
+const extra = process.argv.slice(2).filter((arg) => arg !== '--e2e-only');
 
 function run(label, command, args, env = {}) {
   console.log(`\n== ${label}`);
@@ -20,8 +23,10 @@ function run(label, command, args, env = {}) {
 }
 
 const jest = path.join(root, 'node_modules', '.bin', 'jest');
-let ok = run('unit tests (app, server)', jest, ['--selectProjects', 'app', 'server', ...extra]);
-ok = run('Kotlin check (modules/*/android)', process.execPath, [path.join(root, 'scripts', 'kotlin_check', 'run.mjs')]) && ok;
+let ok = e2eOnly || run('unit tests (app, server)', jest, ['--selectProjects', 'app', 'server', ...extra]);
+if (!e2eOnly) {
+  ok = run('Kotlin check (modules/*/android)', process.execPath, [path.join(root, 'scripts', 'kotlin_check', 'run.mjs')]) && ok;
+}
 
 if (!chromiumSupport.findChromium()) {
   console.error("\nThe browser tests need Chromium: install Debian's chromium package or set CHROMIUM_PATH.");

@@ -4,8 +4,15 @@
  * Environment: PORT, HOST (default 127.0.0.1), TARVELO_DB (SQLite file or ":memory:"),
  * TARVELO_WEB_DIR (the web build, default dist), TARVELO_SEED (the sample catalogue JSON),
  * TARVELO_MEDIA_DIR, TARVELO_SERVER_CONTROL=1 (serve the /__control endpoints for tests).
+ *
+ * The server stops on SIGINT, SIGTERM and SIGHUP, and when the process that started it has ended.
  */
 import { startCatalogueServer } from './app';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { whenLauncherGone } = require('../scripts/lifetime.cjs') as {
+  whenLauncherGone: (onGone: (reason: string) => void) => () => void;
+};
 
 /** An environment value, with "" counting as unset. */
 function env(value: string | undefined): string | undefined {
@@ -53,8 +60,10 @@ async function main(): Promise<void> {
       .catch(() => process.exit(1));
     setTimeout(() => process.exit(0), 3000).unref();
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(signal));
+  // Whoever started the server (npm start's script, or npm through its shell) may end without
+  // passing a signal on; the server must not outlive it and keep the port.
+  whenLauncherGone((reason) => stop(reason));
 }
 
 void main();

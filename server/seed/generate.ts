@@ -13,8 +13,15 @@ import { Picture, type Rgb, crc32, encodePng } from './png';
 const SEED_DIR = __dirname;
 const MEDIA_DIR = path.resolve(__dirname, '..', 'media');
 const MOD_COUNT = 100;
-const WIDTH = 320;
-const HEIGHT = 200;
+/**
+ * Pictures are made at the size they are shown. The details header is the screen's width by 300
+ * logical pixels, the picture scaled to cover it; a 420-wide phone at a pixel ratio of about 2.6
+ * draws that with 1080 x 770 device pixels, so 1080 x 768 (close to the header's 1.4 : 1) fills
+ * it without being enlarged or much cropped. The home card (45 % of the width by 130) shows the
+ * same picture shrunk. Flat shapes and row-wise gradients keep the PNGs small.
+ */
+const PICTURE_WIDTH = 1080;
+const PICTURE_HEIGHT = 768;
 
 // ---------------------------------------------------------------- random numbers
 
@@ -100,98 +107,157 @@ interface BusStyle {
   night: boolean;
 }
 
-function insideRounded(x: number, y: number, x0: number, y0: number, x1: number, y1: number, r: number): boolean {
-  if (x < x0 || x >= x1 || y < y0 || y >= y1) return false;
-  const cx = x < x0 + r ? x0 + r : x >= x1 - r ? x1 - r - 1 : x;
-  const cy = y < y0 + r ? y0 + r : y >= y1 - r ? y1 - r - 1 : y;
-  return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+/**
+ * The scene is laid out on a 320-unit-wide stage: sky down to the ground at 166, the bus standing
+ * on it at 152, ground to 200. A picture of another shape shows more sky above.
+ */
+const STAGE_WIDTH = 320;
+const STAGE_GROUND = 166;
+const STAGE_BOTTOM = 200;
+
+const GEOMETRY: Record<BusKind, { x0: number; x1: number; top: number }> = {
+  city: { x0: 26, x1: 294, top: 70 },
+  coach: { x0: 22, x1: 298, top: 58 },
+  double: { x0: 40, x1: 280, top: 30 },
+  mini: { x0: 80, x1: 240, top: 86 },
+};
+const BUS_BOTTOM = 152;
+const CORNER = 12;
+const WHEEL = 18;
+const HUB = 7;
+
+const inRect = (u: number, v: number, x0: number, y0: number, x1: number, y1: number): boolean =>
+  u >= x0 && u < x1 && v >= y0 && v < y1;
+
+function insideRounded(u: number, v: number, x0: number, y0: number, x1: number, y1: number, r: number): boolean {
+  if (!inRect(u, v, x0, y0, x1, y1)) return false;
+  const cx = Math.min(Math.max(u, x0 + r), x1 - r);
+  const cy = Math.min(Math.max(v, y0 + r), y1 - r);
+  return (u - cx) ** 2 + (v - cy) ** 2 <= r * r;
 }
 
-function drawBus(style: BusStyle): Buffer {
-  const pic = new Picture(WIDTH, HEIGHT);
-  const ground = 166;
-  // Sky: a vertical gradient; ground: a flat band with a kerb line.
-  for (let y = 0; y < ground; y++) {
-    const t = y / ground;
-    const colour = style.night
-      ? hsl(style.skyHue, 0.45, 0.12 + 0.18 * t)
-      : hsl(style.skyHue, 0.55, 0.62 + 0.26 * t);
-    pic.fillRect(0, y, WIDTH, y + 1, colour);
-  }
-  pic.fillRect(0, ground, WIDTH, HEIGHT, hsl(style.skyHue + 180, 0.12, style.night ? 0.18 : 0.42));
-  pic.fillRect(0, ground, WIDTH, ground + 3, hsl(0, 0, style.night ? 0.35 : 0.75));
-
-  const geometry = {
-    city: { x0: 26, x1: 294, top: 70 },
-    coach: { x0: 22, x1: 298, top: 58 },
-    double: { x0: 40, x1: 280, top: 30 },
-    mini: { x0: 80, x1: 240, top: 86 },
-  }[style.kind];
-  const { x0, x1, top } = geometry;
-  const bottom = 152;
-  const body = hsl(style.bodyHue, 0.65, 0.5);
-  const accent = hsl(style.accentHue, 0.75, 0.45);
-  const light = hsl(style.bodyHue, 0.35, 0.88);
-
-  for (let y = top; y < bottom; y++) {
-    for (let x = x0; x < x1; x++) {
-      if (!insideRounded(x, y, x0, top, x1, bottom, 12)) continue;
-      const u = x - x0;
-      const v = y - top;
-      let colour: Rgb = body;
-      switch (style.pattern) {
-        case 'stripe':
-          if (y >= bottom - 34 && y < bottom - 22) colour = accent;
-          break;
-        case 'twoStripes':
-          if ((y >= bottom - 36 && y < bottom - 30) || (y >= bottom - 24 && y < bottom - 18)) colour = accent;
-          break;
-        case 'diagonal':
-          if (Math.floor((u + v) / 18) % 3 === 0 && y > bottom - 44) colour = accent;
-          break;
-        case 'checker':
-          if (y > bottom - 30 && (Math.floor(u / 10) + Math.floor(v / 10)) % 2 === 0) colour = accent;
-          break;
-        case 'wave':
-          if (Math.abs(y - (bottom - 28 + 8 * Math.sin(u / 22))) < 6) colour = accent;
-          break;
-        case 'dots':
-          if (y > bottom - 40 && ((u % 16) - 8) ** 2 + ((v % 16) - 8) ** 2 < 16) colour = accent;
-          break;
-        case 'split':
-          if (u > (x1 - x0) * 0.55) colour = accent;
-          break;
-        case 'plain':
-          break;
-      }
-      pic.set(x, y, colour);
-    }
-  }
-
-  // Windows: one row, or two on a double decker; a door near the front.
-  const glass = style.night ? hsl(50, 0.8, 0.7) : hsl(205, 0.35, 0.3);
-  const rows = style.kind === 'double' ? [top + 10, top + 58] : [top + 10];
-  const windowHeight = style.kind === 'mini' ? 24 : 30;
-  for (const rowTop of rows) {
-    for (let x = x0 + 44; x + 30 < x1 - 8; x += 38) {
-      pic.fillRect(x, rowTop, x + 30, rowTop + windowHeight, glass);
-    }
-  }
-  pic.fillRect(x0 + 10, top + 10, x0 + 36, bottom - 6, hsl(205, 0.25, 0.22)); // door
-  pic.fillRect(x1 - 12, bottom - 22, x1 - 4, bottom - 14, light); // headlight
-  pic.fillRect(x0 + 2, bottom - 22, x0 + 8, bottom - 14, hsl(0, 0.8, 0.45)); // tail light
-
-  // Wheels with hubs.
+/** The scene of one picture: the colour at stage point (u, v); v may be negative (sky above). */
+function scene(style: BusStyle): (u: number, v: number) => Rgb {
+  const { x0, x1, top } = GEOMETRY[style.kind];
+  const bottom = BUS_BOTTOM;
+  const colours = {
+    hub: hsl(0, 0, 0.7),
+    tyre: hsl(0, 0, 0.1),
+    headlight: hsl(style.bodyHue, 0.35, 0.88),
+    tailLight: hsl(0, 0.8, 0.45),
+    door: hsl(205, 0.25, 0.22),
+    glass: style.night ? hsl(50, 0.8, 0.7) : hsl(205, 0.35, 0.3),
+    accent: hsl(style.accentHue, 0.75, 0.45),
+    body: hsl(style.bodyHue, 0.65, 0.5),
+    ground: hsl(style.skyHue + 180, 0.12, style.night ? 0.18 : 0.42),
+    kerb: hsl(0, 0, style.night ? 0.35 : 0.75),
+  };
   const wheelY = bottom + 2;
   const wheels = style.kind === 'mini' ? [x0 + 34, x1 - 34] : [x0 + 60, x1 - 60];
   if (style.kind === 'coach') wheels.push(x0 + 96);
-  for (const cx of wheels) {
-    for (let y = wheelY - 20; y <= wheelY + 20; y++) {
-      for (let x = cx - 20; x <= cx + 20; x++) {
-        const d = (x - cx) ** 2 + (y - wheelY) ** 2;
-        if (d <= 18 * 18) pic.set(x, y, d <= 7 * 7 ? hsl(0, 0, 0.7) : hsl(0, 0, 0.1));
-      }
+  const windowHeight = style.kind === 'mini' ? 24 : 30;
+  const rows = style.kind === 'double' ? [top + 10, top + 58] : [top + 10];
+  let skyAt = NaN;
+  let sky: Rgb = colours.body;
+
+  const accentAt = (u: number, v: number): boolean => {
+    const du = u - x0;
+    const dv = v - top;
+    switch (style.pattern) {
+      case 'stripe':
+        return v >= bottom - 34 && v < bottom - 22;
+      case 'twoStripes':
+        return (v >= bottom - 36 && v < bottom - 30) || (v >= bottom - 24 && v < bottom - 18);
+      case 'diagonal':
+        return Math.floor((du + dv) / 18) % 3 === 0 && v > bottom - 44;
+      case 'checker':
+        return v > bottom - 30 && (Math.floor(du / 10) + Math.floor(dv / 10)) % 2 === 0;
+      case 'wave':
+        return Math.abs(v - (bottom - 28 + 8 * Math.sin(du / 22))) < 6;
+      case 'dots':
+        return v > bottom - 40 && ((du % 16) - 8) ** 2 + ((dv % 16) - 8) ** 2 < 16;
+      case 'split':
+        return du > (x1 - x0) * 0.55;
+      case 'plain':
+        return false;
     }
+  };
+
+  return (u, v) => {
+    // Wheels with hubs, in front of everything.
+    for (const cx of wheels) {
+      const d = (u - cx) ** 2 + (v - wheelY) ** 2;
+      if (d <= WHEEL * WHEEL) return d <= HUB * HUB ? colours.hub : colours.tyre;
+    }
+    if (insideRounded(u, v, x0, top, x1, bottom, CORNER)) {
+      // Lights, the door, then windows: one row, or two on a double decker; then the livery.
+      if (inRect(u, v, x1 - 12, bottom - 22, x1 - 4, bottom - 14)) return colours.headlight;
+      if (inRect(u, v, x0 + 2, bottom - 22, x0 + 8, bottom - 14)) return colours.tailLight;
+      if (inRect(u, v, x0 + 10, top + 10, x0 + 36, bottom - 6)) return colours.door;
+      const slot = Math.floor((u - (x0 + 44)) / 38);
+      const slotLeft = x0 + 44 + 38 * slot;
+      if (slot >= 0 && slotLeft + 30 < x1 - 8 && u < slotLeft + 30) {
+        for (const rowTop of rows) if (v >= rowTop && v < rowTop + windowHeight) return colours.glass;
+      }
+      return accentAt(u, v) ? colours.accent : colours.body;
+    }
+    // Ground: a flat band with a kerb line; above it a vertical gradient of sky.
+    if (v >= STAGE_GROUND + 3) return colours.ground;
+    if (v >= STAGE_GROUND) return colours.kerb;
+    if (v !== skyAt) {
+      const t = v / STAGE_GROUND;
+      sky = style.night ? hsl(style.skyHue, 0.45, Math.max(0, 0.12 + 0.18 * t)) : hsl(style.skyHue, 0.55, 0.62 + 0.26 * t);
+      skyAt = v;
+    }
+    return sky;
+  };
+}
+
+/** Channels further apart than this across a pixel make it an edge pixel, drawn from 4 x 4 samples. */
+const EDGE_STEP = 6;
+
+/**
+ * Draws the scene at PICTURE_WIDTH x PICTURE_HEIGHT. The scene is sampled at every pixel corner;
+ * where the four corners of a pixel agree it takes their mean, and where they differ (an edge of a
+ * shape) it takes the mean of 16 samples inside it, so edges are smooth at any size.
+ */
+function drawBus(style: BusStyle): Buffer {
+  const width = PICTURE_WIDTH;
+  const height = PICTURE_HEIGHT;
+  const scale = width / STAGE_WIDTH;
+  const skyAbove = height / scale - STAGE_BOTTOM;
+  const colourAt = scene(style);
+  const stage = (x: number, y: number): Rgb => colourAt(x / scale, y / scale - skyAbove);
+  const row = (y: number): Rgb[] => Array.from({ length: width + 1 }, (_, x) => stage(x, y));
+  const pic = new Picture(width, height);
+  let above = row(0);
+  for (let y = 0; y < height; y++) {
+    const below = row(y + 1);
+    for (let x = 0; x < width; x++) {
+      const a = above[x];
+      const b = above[x + 1];
+      const c = below[x];
+      const d = below[x + 1];
+      const out: [number, number, number] = [0, 0, 0];
+      let edge = false;
+      for (let k = 0; k < 3 && !edge; k++) {
+        edge = Math.max(a[k], b[k], c[k], d[k]) - Math.min(a[k], b[k], c[k], d[k]) > EDGE_STEP;
+      }
+      if (!edge) {
+        for (let k = 0; k < 3; k++) out[k] = Math.round((a[k] + b[k] + c[k] + d[k]) / 4);
+      } else {
+        const sum = [0, 0, 0];
+        for (let sy = 0; sy < 4; sy++) {
+          for (let sx = 0; sx < 4; sx++) {
+            const sample = stage(x + (sx + 0.5) / 4, y + (sy + 0.5) / 4);
+            for (let k = 0; k < 3; k++) sum[k] += sample[k];
+          }
+        }
+        for (let k = 0; k < 3; k++) out[k] = Math.round(sum[k] / 16);
+      }
+      pic.set(x, y, out);
+    }
+    above = below;
   }
   return encodePng(pic);
 }

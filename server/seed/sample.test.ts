@@ -19,10 +19,14 @@ test('exactly 100 mods with distinct digit ids and text-or-null values', () => {
   }
 });
 
-test('every picture is a 320x200 PNG and every file a ZIP, all present in their folders', () => {
+// The details header is the screen's width by 300, cover-scaled: on a 420-wide phone at a pixel
+// ratio of about 2.6 that is 1080 x 770 device pixels. Smaller pictures show visibly enlarged.
+const PICTURE = { width: 1080, height: 768 };
+
+test('every picture is a 1080x768 PNG and every file a ZIP, all present in their folders', () => {
   for (const mod of mods) {
     const pictures = [path.join('images', mod.images ?? ''), ...list(mod.livery).map((n) => path.join('livery', n))];
-    for (const picture of pictures) expect([picture, pngSize(readFileSync(path.join(MEDIA, picture)))]).toEqual([picture, { width: 320, height: 200 }]);
+    for (const picture of pictures) expect([picture, pngSize(readFileSync(path.join(MEDIA, picture)))]).toEqual([picture, PICTURE]);
     const files = list(mod.download);
     expect(list(mod.filesize)).toHaveLength(files.length);
     for (const file of files) expect(readFileSync(path.join(MEDIA, 'file', file)).subarray(0, 4).toString('latin1')).toBe('PK\u0003\u0004');
