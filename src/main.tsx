@@ -24,7 +24,7 @@ const started = new Observable(false);
 let mainRun: Promise<void> | null = null;
 
 /**
- * The entry routine: initialise AdMob, then Unity Ads (a failure there only prints its line),
+ * The entry routine: initialise AdMob, then Unity Ads (a failure of either only prints its line),
  * register the one catalogue controller, then build the app root. Runs once.
  */
 export function main(): Promise<void> {
@@ -35,7 +35,13 @@ export function main(): Promise<void> {
 async function runMain(): Promise<void> {
   mark('tarvelo:main-start');
   // The platform bindings are ready once the root component is registered (index.ts).
-  await admob.initialize();
+  try {
+    await admob.initialize();
+  } catch (error) {
+    // Without this the splash colour would stay for good; the ad calls that follow answer as
+    // failed loads if the client is really unusable.
+    print(`AdMob initialization failed: ${String(error)}`);
+  }
   await unityAds.initialize({
     gameId: buildSettings.unityGameId,
     testMode: false,

@@ -14,6 +14,7 @@ describe('sandbox script', () => {
   it('defaults to the first allowed value of every key and a few hundred ms of latency', () => {
     expect(currentScript().lists).toEqual({
       admob_app_open: ['fill'],
+      admob_init: ['ok'],
       admob_interstitial: ['fill'],
       unity_interstitial: ['ok'],
       unity_rewarded: ['ok'],

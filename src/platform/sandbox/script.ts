@@ -13,6 +13,7 @@ export const OUTCOMES = {
   unity_rewarded: ['ok', 'load-fail', 'show-fail'],
   fan_interstitial: ['fill', 'no-fill'],
   fan_invalidated: ['true', 'false'],
+  admob_init: ['ok', 'fail'],
   unity_init: ['ok', 'fail'],
 } as const;
 
