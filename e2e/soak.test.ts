@@ -195,10 +195,21 @@ function random(seed: number): () => number {
       await scrollHomeTo(page, 0);
       const atEnd = await snapshot(page);
 
-      const record = await page.evaluate(() =>
-        (window as unknown as { __tarveloSandbox: { record: { lines: () => string[] } } }).__tarveloSandbox.record.lines(),
-      );
-      const count = (prefix: string) => record.filter((line) => line.startsWith(prefix)).length;
+      // The record keeps only its last requests; its counts cover the whole run.
+      const counts = await page.evaluate(() => {
+        const { record } = (
+          window as unknown as {
+            __tarveloSandbox: { record: { count(filter: Record<string, string>): number } };
+          }
+        ).__tarveloSandbox;
+        const of = (network: string, action: string, format: string) => record.count({ network, action, format });
+        return {
+          admobLoads: of('admob', 'load', 'interstitial'),
+          admobShows: of('admob', 'show', 'interstitial'),
+          unityShows: of('unity', 'show', 'video'),
+          fanShows: of('fan', 'show', 'interstitial'),
+        };
+      });
       const consoleLines = await app.consoleLines();
       const lines = (part: string) => consoleLines.filter((line) => line.includes(part)).length;
       Object.assign(report, {
@@ -211,15 +222,15 @@ function random(seed: number): () => number {
         adsEnded,
         tapsMs,
         outcomes: {
-          admobLoads: count('admob load interstitial'),
-          admobShows: count('admob show interstitial'),
+          admobLoads: counts.admobLoads,
+          admobShows: counts.admobShows,
           admobLoadFailed: lines('InterstitialAd failed to load'),
           admobShowFailed: lines('InterstitialAd failed to show'),
-          unityShows: count('unity show video'),
+          unityShows: counts.unityShows,
           unityCompleted: lines(' completed'),
           unitySkipped: lines(' skipped'),
           unityFailed: lines(' failed: '),
-          fanShows: count('fan show interstitial'),
+          fanShows: counts.fanShows,
         },
         memory: { atStart, afterPaging, afterTaps, atEnd },
       });
