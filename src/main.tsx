@@ -1,7 +1,6 @@
 import React from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRoutes } from './app/routes';
 import { theme } from './app/theme';
@@ -11,6 +10,7 @@ import { AdScreensHost } from './platform/ad_screens_host';
 import { admob } from './platform/admob';
 import { Icon, type IconName } from './platform/icons';
 import { print } from './platform/log';
+import { AppSafeAreaProvider } from './platform/safe_area';
 import { Observable, useObservable } from './platform/observable';
 import { put } from './platform/service_locator';
 import { mark } from './platform/timers';
@@ -70,13 +70,13 @@ function PaperIcon({ name, color, size }: { name: unknown; color?: string; size:
 export function MyApp() {
   return (
     <CountProviderScope>
-      <SafeAreaProvider>
+      <AppSafeAreaProvider>
         <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
           <AppRoutes />
           <TopMessageHost />
           <AdScreensHost />
         </PaperProvider>
-      </SafeAreaProvider>
+      </AppSafeAreaProvider>
     </CountProviderScope>
   );
 }
