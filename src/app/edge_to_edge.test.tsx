@@ -16,7 +16,7 @@ const screens: [string, (insets: Insets) => void, () => { top: number; header?: 
   [
     'home',
     (insets) => renderHome({ insets }),
-    () => ({ top: style('appbar-header-root-layer').paddingTop as number }),
+    () => ({ top: style('home-app-bar-root-layer').paddingTop as number }),
   ],
   [
     'details',

@@ -51,9 +51,10 @@ export class _HomeScreenState {
 function HomeAppBar({ onMenu }: { onMenu: () => void }) {
   const insets = useSafeAreaInsets();
   return (
-    <Appbar.Header statusBarHeight={insets.top} style={styles.appBar}>
+    <Appbar.Header statusBarHeight={insets.top} style={styles.appBar} testID="home-app-bar">
       <ToolbarButton icon="menu" onPress={onMenu} testID="menu-button" accessibilityLabel="Open navigation menu" />
-      <View style={[styles.titleBox, { top: insets.top }]} pointerEvents="none">
+      {/* Inside the bar's 56-high row, which already sits below the status bar. */}
+      <View style={styles.titleBox} pointerEvents="none" testID="home-title">
         <Text style={styles.title} accessibilityRole="header">
           Tarvelo
         </Text>
@@ -166,6 +167,7 @@ const styles = StyleSheet.create({
   appBar: { elevation: 4 },
   titleBox: {
     position: 'absolute',
+    top: 0,
     left: 0,
     right: 0,
     bottom: 0,
