@@ -196,20 +196,13 @@ function random(seed: number): () => number {
       const atEnd = await snapshot(page);
 
       // The record keeps only its last requests; its counts cover the whole run.
-      const counts = await page.evaluate(() => {
-        const { record } = (
-          window as unknown as {
-            __tarveloSandbox: { record: { count(filter: Record<string, string>): number } };
-          }
-        ).__tarveloSandbox;
-        const of = (network: string, action: string, format: string) => record.count({ network, action, format });
-        return {
-          admobLoads: of('admob', 'load', 'interstitial'),
-          admobShows: of('admob', 'show', 'interstitial'),
-          unityShows: of('unity', 'show', 'video'),
-          fanShows: of('fan', 'show', 'interstitial'),
-        };
-      });
+      const of = (network: string, action: string, format: string) => app.sandboxCount({ network, action, format });
+      const counts = {
+        admobLoads: await of('admob', 'load', 'interstitial'),
+        admobShows: await of('admob', 'show', 'interstitial'),
+        unityShows: await of('unity', 'show', 'video'),
+        fanShows: await of('fan', 'show', 'interstitial'),
+      };
       const consoleLines = await app.consoleLines();
       const lines = (part: string) => consoleLines.filter((line) => line.includes(part)).length;
       Object.assign(report, {
