@@ -195,10 +195,14 @@ function random(seed: number): () => number {
       await scrollHomeTo(page, 0);
       const atEnd = await snapshot(page);
 
-      const record = await page.evaluate(() =>
-        (window as unknown as { __tarveloSandbox: { record: { lines: () => string[] } } }).__tarveloSandbox.record.lines(),
-      );
-      const count = (prefix: string) => record.filter((line) => line.startsWith(prefix)).length;
+      // The record keeps only its last requests; its counts cover the whole run.
+      const of = (network: string, action: string, format: string) => app.sandboxCount({ network, action, format });
+      const counts = {
+        admobLoads: await of('admob', 'load', 'interstitial'),
+        admobShows: await of('admob', 'show', 'interstitial'),
+        unityShows: await of('unity', 'show', 'video'),
+        fanShows: await of('fan', 'show', 'interstitial'),
+      };
       const consoleLines = await app.consoleLines();
       const lines = (part: string) => consoleLines.filter((line) => line.includes(part)).length;
       Object.assign(report, {
@@ -211,15 +215,15 @@ function random(seed: number): () => number {
         adsEnded,
         tapsMs,
         outcomes: {
-          admobLoads: count('admob load interstitial'),
-          admobShows: count('admob show interstitial'),
+          admobLoads: counts.admobLoads,
+          admobShows: counts.admobShows,
           admobLoadFailed: lines('InterstitialAd failed to load'),
           admobShowFailed: lines('InterstitialAd failed to show'),
-          unityShows: count('unity show video'),
+          unityShows: counts.unityShows,
           unityCompleted: lines(' completed'),
           unitySkipped: lines(' skipped'),
           unityFailed: lines(' failed: '),
-          fanShows: count('fan show interstitial'),
+          fanShows: counts.fanShows,
         },
         memory: { atStart, afterPaging, afterTaps, atEnd },
       });

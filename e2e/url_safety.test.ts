@@ -74,8 +74,8 @@ function sandboxShows(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       (
-        window as unknown as { __tarveloSandbox: { record: { entries: { action: string }[] } } }
-      ).__tarveloSandbox.record.entries.filter((r) => r.action === 'show').length,
+        window as unknown as { __tarveloSandbox: { record: { count(filter: { action: string }): number } } }
+      ).__tarveloSandbox.record.count({ action: 'show' }),
   );
 }
 

@@ -42,6 +42,26 @@ describe('main', () => {
     expect(app.find(app.LumoraController)).toBe(controller);
   });
 
+  test('a failing AdMob initialisation prints its line and start-up goes on to Unity and the controller', async () => {
+    const app = freshApp();
+    app.configureSandbox({ admob_init: 'fail' });
+    await app.main();
+    expect(app.consoleLog.entries[0]).toBe(
+      'AdMob initialization failed: Error: Sandbox: the AdMob SDK could not be initialised',
+    );
+    expect(await settle(app.consoleLog.entries, 'Initialization')).toBe('Initialization Complete');
+    expect(app.find(app.LumoraController)).toBeInstanceOf(app.LumoraController);
+  });
+
+  test('both initialisations failing still registers the controller', async () => {
+    const app = freshApp();
+    app.configureSandbox({ admob_init: 'fail', unity_init: 'fail' });
+    await app.main();
+    expect(await settle(app.consoleLog.entries, 'Initialization')).toMatch(/^Initialization Failed: /);
+    expect(app.consoleLog.entries.filter((line) => line.startsWith('AdMob initialization failed: '))).toHaveLength(1);
+    expect(app.find(app.LumoraController)).toBeInstanceOf(app.LumoraController);
+  });
+
   test('a failing Unity initialisation prints its line and start-up goes on', async () => {
     const app = freshApp();
     app.configureSandbox({ unity_init: 'fail' });

@@ -1,7 +1,6 @@
 import React from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRoutes } from './app/routes';
 import { theme } from './app/theme';
@@ -11,6 +10,7 @@ import { AdScreensHost } from './platform/ad_screens_host';
 import { admob } from './platform/admob';
 import { Icon, type IconName } from './platform/icons';
 import { print } from './platform/log';
+import { AppSafeAreaProvider } from './platform/safe_area';
 import { Observable, useObservable } from './platform/observable';
 import { put } from './platform/service_locator';
 import { mark } from './platform/timers';
@@ -24,7 +24,7 @@ const started = new Observable(false);
 let mainRun: Promise<void> | null = null;
 
 /**
- * The entry routine: initialise AdMob, then Unity Ads (a failure there only prints its line),
+ * The entry routine: initialise AdMob, then Unity Ads (a failure of either only prints its line),
  * register the one catalogue controller, then build the app root. Runs once.
  */
 export function main(): Promise<void> {
@@ -35,7 +35,13 @@ export function main(): Promise<void> {
 async function runMain(): Promise<void> {
   mark('tarvelo:main-start');
   // The platform bindings are ready once the root component is registered (index.ts).
-  await admob.initialize();
+  try {
+    await admob.initialize();
+  } catch (error) {
+    // Without this the splash colour would stay for good; the ad calls that follow answer as
+    // failed loads if the client is really unusable.
+    print(`AdMob initialization failed: ${String(error)}`);
+  }
   await unityAds.initialize({
     gameId: buildSettings.unityGameId,
     testMode: false,
@@ -64,13 +70,13 @@ function PaperIcon({ name, color, size }: { name: unknown; color?: string; size:
 export function MyApp() {
   return (
     <CountProviderScope>
-      <SafeAreaProvider>
+      <AppSafeAreaProvider>
         <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
           <AppRoutes />
           <TopMessageHost />
           <AdScreensHost />
         </PaperProvider>
-      </SafeAreaProvider>
+      </AppSafeAreaProvider>
     </CountProviderScope>
   );
 }

@@ -53,14 +53,22 @@ export interface AppPage {
   openedUrls(): Promise<string[]>;
   /** What the app handed to the browser's share sheet (navigator.share), in order. */
   shares(): Promise<ShareCall[]>;
-  /** What the sandbox ad networks were asked, in order ("admob load app_open <unit id> fill"...). */
+  /**
+   * What the sandbox ad networks were asked, in order ("admob load app_open <unit id> fill"...):
+   * the record's last 5000 requests. For counts over a long run use `sandboxCount`.
+   */
   sandboxLines(): Promise<string[]>;
+  /** How many sandbox requests since start match every given field (exact over the whole run). */
+  sandboxCount(filter: SandboxFilter): Promise<number>;
   /** When (ms since the epoch, the server's clock too) an element with this testID first appeared. */
   firstSeen(testId: string): Promise<number | undefined>;
   /** Waits until the console sink holds a line for which `match` is true. */
   waitForConsole(match: (line: string) => boolean, timeoutMs?: number): Promise<string>;
   close(): Promise<void>;
 }
+
+/** Fields of a sandbox request: network, action, format, placement, outcome. */
+export type SandboxFilter = Partial<Record<'network' | 'action' | 'format' | 'placement' | 'outcome', string>>;
 
 export interface ShareCall {
   text?: string;
@@ -147,6 +155,14 @@ export async function startHarness(): Promise<Harness> {
       sandboxLines: () =>
         page.evaluate(() =>
           (window as unknown as { __tarveloSandbox: { record: { lines(): string[] } } }).__tarveloSandbox.record.lines(),
+        ),
+      sandboxCount: (filter) =>
+        page.evaluate(
+          (f) =>
+            (
+              window as unknown as { __tarveloSandbox: { record: { count(filter: SandboxFilter): number } } }
+            ).__tarveloSandbox.record.count(f),
+          filter,
         ),
       firstSeen: (testId) =>
         page.evaluate((id) => (window as unknown as { __firstSeen: Record<string, number> }).__firstSeen[id], testId),

@@ -153,6 +153,88 @@ describe('AppOpenAdManager transitions', () => {
   });
 });
 
+describe('AppOpenAdManager releases every ad it lets go of', () => {
+  let requests: Request[];
+  let manager: AppOpenAdManager;
+
+  beforeEach(() => {
+    requests = fakeClient();
+    manager = new AppOpenAdManager();
+  });
+
+  const state = () =>
+    manager.appOpenAd === null ? 'Empty' : manager.isShowingAd ? 'Showing' : 'Ready';
+
+  /** Sends a request and answers it with a fresh fake ad. */
+  async function arrive(name: string): Promise<FakeAd> {
+    await manager.loadAd();
+    const ad = fakeAd(name);
+    requests[requests.length - 1].callback.onAdLoaded(ad);
+    return ad;
+  }
+
+  it('a later ad replaces the held one, which is disposed; the new one is kept', async () => {
+    const first = await arrive('first');
+    const second = await arrive('second');
+    expect(first.dispose).toHaveBeenCalledTimes(1);
+    expect(second.dispose).not.toHaveBeenCalled();
+    expect(manager.appOpenAd).toBe(second);
+    expect(state()).toBe('Ready');
+  });
+
+  it('an ad that arrives while the held one is being shown: each is disposed once, when the show ends', async () => {
+    const shown = await arrive('shown');
+    manager.showAdIfAvailable();
+    shown.fullScreenContentCallback!.onAdShowedFullScreenContent!(shown);
+    const late = await arrive('late');
+    expect(shown.dispose).not.toHaveBeenCalled();
+    shown.fullScreenContentCallback!.onAdDismissedFullScreenContent!(shown);
+    expect(consoleLog.entries).toEqual(['1111 shown onAdDismissedFullScreenContent']);
+    expect(shown.dispose).toHaveBeenCalledTimes(1);
+    expect(late.dispose).toHaveBeenCalledTimes(1);
+    expect(state()).toBe('Empty');
+  });
+
+  const afterTheLastCall: [string, () => Promise<FakeAd[]>][] = [
+    ['an ad that arrives after it (the start found none)', async () => {
+      await manager.loadAd();
+      manager.showAdIfAvailable();
+      manager.endShowCalls();
+      // Both requests (the start's and the one the show call sent) answer late.
+      const ads = [fakeAd('late-1'), fakeAd('late-2')];
+      requests[0].callback.onAdLoaded(ads[0]);
+      requests[1].callback.onAdLoaded(ads[1]);
+      return ads;
+    }],
+    ['the fresh ad requested after a dismissal', async () => {
+      const shown = await arrive('shown');
+      manager.showAdIfAvailable();
+      manager.endShowCalls();
+      expect(shown.dispose).not.toHaveBeenCalled();
+      shown.fullScreenContentCallback!.onAdShowedFullScreenContent!(shown);
+      shown.fullScreenContentCallback!.onAdDismissedFullScreenContent!(shown);
+      expect(requests).toHaveLength(2);
+      const fresh = fakeAd('fresh');
+      requests[1].callback.onAdLoaded(fresh);
+      return [shown, fresh];
+    }],
+    ['an ad held, not shown, when the calls end', async () => {
+      const held = await arrive('held');
+      manager.endShowCalls();
+      return [held];
+    }],
+  ];
+
+  it.each(afterTheLastCall)('once no show call follows, %s is disposed and the manager stays Empty', async (_name, run) => {
+    const ads = await run();
+    for (const ad of ads) expect(ad.dispose).toHaveBeenCalledTimes(1);
+    expect(state()).toBe('Empty');
+    // A later call, should one ever come, finds nothing to show.
+    manager.showAdIfAvailable();
+    for (const ad of ads.slice(-1)) expect(ad.show).not.toHaveBeenCalled();
+  });
+});
+
 describe('AppOpenAdManager with the sandbox network', () => {
   beforeEach(() => {
     resetSandbox();

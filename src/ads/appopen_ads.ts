@@ -8,10 +8,31 @@ import { print } from '../platform/log';
  * request and releases it once it has been dismissed or has failed to show.
  *
  * States: Empty (no ad), Ready (an ad, not showing), Showing (an ad on screen).
+ *
+ * Every ad the manager lets go of is disposed, so the ad client can free it: an ad replaced by a
+ * later one, and, once `endShowCalls` has said that no show call follows, every ad that arrives
+ * afterwards (nothing would ever show it).
  */
 export class AppOpenAdManager {
   appOpenAd: AppOpenAd | null = null;
   isShowingAd = false;
+  /** The ad a show was requested for, until it has been dismissed or has failed to show. */
+  private inShow: AppOpenAd | null = null;
+  private showCallsEnded = false;
+
+  /**
+   * No further `showAdIfAvailable` call will come (the app makes one, at start-up). A held ad
+   * that is not being shown is disposed now, and every ad that arrives from now on is disposed
+   * as it arrives: the manager stays Empty. Load requests still go out as before.
+   */
+  endShowCalls(): void {
+    this.showCallsEnded = true;
+    const held = this.appOpenAd;
+    if (held !== null && held !== this.inShow) {
+      this.appOpenAd = null;
+      release(held);
+    }
+  }
 
   /** Requests an app-open ad; completes once the request has been handed over. */
   async loadAd(): Promise<void> {
@@ -29,8 +50,15 @@ export class AppOpenAdManager {
       orientation: AppOpenAdOrientation.portrait,
       adLoadCallback: {
         onAdLoaded: (ad) => {
-          // A later ad takes the place of an earlier one, which is never shown.
+          if (this.showCallsEnded) {
+            release(ad);
+            return;
+          }
+          // A later ad takes the place of an earlier one, which is never shown: it is released,
+          // unless it is on its way to the screen (its own end releases it then).
+          const earlier = this.appOpenAd;
           this.appOpenAd = ad;
+          if (earlier !== null && earlier !== ad && earlier !== this.inShow) release(earlier);
         },
         onAdFailedToLoad: () => {
           // Silent: no line, no retry, no change.
@@ -49,13 +77,13 @@ export class AppOpenAdManager {
     if (this.isShowingAd) return;
 
     let ended = false;
+    this.inShow = ad;
     const failed = (shown: AppOpenAd, error: unknown) => {
       if (ended) return;
       ended = true;
       print(`1111 ${String(shown)} onAdFailedToShowFullScreenContent: ${String(error)}`);
       this.isShowingAd = false;
-      void shown.dispose();
-      this.appOpenAd = null;
+      this.forgetAfterShow(shown);
     };
     ad.fullScreenContentCallback = {
       onAdShowedFullScreenContent: () => {
@@ -67,8 +95,7 @@ export class AppOpenAdManager {
         ended = true;
         print(`1111 ${String(shown)} onAdDismissedFullScreenContent`);
         this.isShowingAd = false;
-        void shown.dispose();
-        this.appOpenAd = null;
+        this.forgetAfterShow(shown);
         void this.loadAd();
       },
     };
@@ -78,5 +105,27 @@ export class AppOpenAdManager {
     } catch (error) {
       failed(ad, error);
     }
+  }
+
+  /**
+   * A show has ended: the shown ad is disposed and the manager is Empty. An ad that arrived while
+   * it was on its way to the screen took its place meanwhile; it is forgotten too, so it is
+   * disposed as well.
+   */
+  private forgetAfterShow(shown: AppOpenAd): void {
+    const held = this.appOpenAd;
+    this.inShow = null;
+    this.appOpenAd = null;
+    release(shown);
+    if (held !== null && held !== shown) release(held);
+  }
+}
+
+/** Asks the client to free an ad; a client that throws or rejects here changes nothing. */
+function release(ad: AppOpenAd): void {
+  try {
+    ad.dispose().catch(() => undefined);
+  } catch {
+    // best effort
   }
 }

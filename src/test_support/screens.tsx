@@ -72,13 +72,20 @@ export function setWindowSize(width: number, height: number): void {
   Dimensions.set({ window: size, screen: size });
 }
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 420, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+export type Insets = { top: number; left: number; right: number; bottom: number };
+const NO_INSETS: Insets = { top: 0, left: 0, right: 0, bottom: 0 };
 
-/** The providers and layers of the app root around `children`. */
-export function AppFrame({ provider, children }: { provider: CountProvider; children: React.ReactNode }) {
+/** The providers and layers of the app root around `children`; `insets` simulates the system bars. */
+export function AppFrame({
+  provider,
+  insets = NO_INSETS,
+  children,
+}: {
+  provider: CountProvider;
+  insets?: Insets;
+  children: React.ReactNode;
+}) {
+  const metrics = { frame: { x: 0, y: 0, width: 420, height: 800 }, insets };
   return (
     <CountProviderScope value={provider}>
       <SafeAreaProvider initialMetrics={metrics}>
@@ -98,14 +105,14 @@ const Stack = createStackNavigator<RootParamList>();
  * The home screen as the only route (as after start-up), with the details route above it on
  * demand; the controller is registered fresh.
  */
-export function renderHome(options: { catalogue?: ManualCatalogue; provider?: CountProvider } = {}) {
+export function renderHome(options: { catalogue?: ManualCatalogue; provider?: CountProvider; insets?: Insets } = {}) {
   const catalogue = options.catalogue ?? new ManualCatalogue();
   const provider = options.provider ?? new CountProvider();
   const controller = put(LumoraController, new LumoraController());
   setDefaultBack(popRoute);
   const Home = () => <HomeScreen repository={catalogue} />;
   const view = render(
-    <AppFrame provider={provider}>
+    <AppFrame provider={provider} insets={options.insets}>
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator initialRouteName="HomeScreen" screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="HomeScreen" component={Home} />
@@ -118,11 +125,11 @@ export function renderHome(options: { catalogue?: ManualCatalogue; provider?: Co
 }
 
 /** The details screen for `model` on top of an empty first route, as the home list opens it. */
-export function renderDetails(model: VantorDataModel, options: { provider?: CountProvider } = {}) {
+export function renderDetails(model: VantorDataModel, options: { provider?: CountProvider; insets?: Insets } = {}) {
   const provider = options.provider ?? new CountProvider();
   setDefaultBack(popRoute);
   const view = render(
-    <AppFrame provider={provider}>
+    <AppFrame provider={provider} insets={options.insets}>
       <NavigationContainer
         ref={navigationRef}
         initialState={{ index: 1, routes: [{ name: 'HomeScreen' }, { name: 'DownloadScreen', params: { model } }] }}

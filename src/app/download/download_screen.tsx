@@ -10,7 +10,6 @@ import {
   View,
 } from 'react-native';
 import { Snackbar } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fileGate, liveryGate } from '../../ads/ad_gate';
 import { UnityAdsManager } from '../../ads/unity_ads';
@@ -19,6 +18,7 @@ import { buildSettings } from '../../config/build_settings';
 import type { VantorDataModel } from '../../model/vantor_data';
 import { dispatchBack } from '../../platform/back_handler';
 import type { RootParamList } from '../../platform/navigation';
+import { BottomInsetConsumed, useSafeAreaInsets } from '../../platform/safe_area';
 import { afterFirstFrame } from '../../platform/timers';
 import { launchUrl } from '../../platform/url_launcher';
 import { useCountProviderRead } from '../../provider/count_provider';
@@ -26,6 +26,7 @@ import { appColor, css, Kcolor, white } from '../../utils/colors';
 import { fileUrl, imageUrl, liveryUrl } from '../../utils/media_urls';
 import { safeWebUrl } from '../../utils/safe_url';
 import { splitPieces } from '../../utils/split';
+import { BottomBar } from '../widget/bottom_bar';
 import { CustomeLoader } from '../widget/custome_loader';
 import { NetworkImage } from '../widget/network_image';
 import { WindowedRow } from './windowed_row';
@@ -221,31 +222,34 @@ export function DownloadPage({ model, rows = lazyRows }: { model: VantorDataMode
     <ScreenFrame>
       <CustomeLoader>
         <View style={styles.page} testID="download-screen">
-          <View style={styles.body}>
-            <Animated.ScrollView
-              testID="details-list"
-              onScroll={onScroll}
-              scrollEventThrottle={16}
-              contentContainerStyle={{
-                paddingTop: expanded,
-                paddingLeft: insets.left,
-                paddingRight: insets.right,
-              }}
-            >
-              {pieces}
-            </Animated.ScrollView>
-            <CollapsingHeader model={model} scrollY={scrollY} topInset={insets.top} width={width} />
-            <Snackbar
-              visible={snack > 0}
-              key={snack}
-              onDismiss={() => setSnack(0)}
-              duration={SNACK_MS}
-              testID="video-not-found"
-            >
-              {VIDEO_NOT_FOUND}
-            </Snackbar>
-          </View>
-          <View>{UnityAdsManager.showFacebookBanner()}</View>
+          {/* The banner below keeps clear of the navigation bar: nothing in the body adds it again. */}
+          <BottomInsetConsumed>
+            <View style={styles.body}>
+              <Animated.ScrollView
+                testID="details-list"
+                onScroll={onScroll}
+                scrollEventThrottle={16}
+                contentContainerStyle={{
+                  paddingTop: expanded,
+                  paddingLeft: insets.left,
+                  paddingRight: insets.right,
+                }}
+              >
+                {pieces}
+              </Animated.ScrollView>
+              <CollapsingHeader model={model} scrollY={scrollY} topInset={insets.top} width={width} />
+              <Snackbar
+                visible={snack > 0}
+                key={snack}
+                onDismiss={() => setSnack(0)}
+                duration={SNACK_MS}
+                testID="video-not-found"
+              >
+                {VIDEO_NOT_FOUND}
+              </Snackbar>
+            </View>
+          </BottomInsetConsumed>
+          <BottomBar>{UnityAdsManager.showFacebookBanner()}</BottomBar>
         </View>
       </CustomeLoader>
     </ScreenFrame>
@@ -310,7 +314,7 @@ function CollapsingHeader({
           </Text>
         </Animated.View>
       </Animated.View>
-      <View style={[styles.toolbar, { top: topInset }]} pointerEvents="box-none">
+      <View style={[styles.toolbar, { top: topInset }]} pointerEvents="box-none" testID="details-toolbar">
         <ToolbarButton icon="arrow_back" onPress={dispatchBack} testID="details-back" accessibilityLabel="Back" />
       </View>
     </Animated.View>

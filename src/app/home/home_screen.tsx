@@ -1,7 +1,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { homeItemGate } from '../../ads/ad_gate';
 import { UnityAdsManager } from '../../ads/unity_ads';
@@ -9,8 +8,10 @@ import { Repository } from '../../api/repository';
 import { LumoraController } from '../../controller/lumora_controller';
 import { addBackHandler } from '../../platform/back_handler';
 import { addBackLayer, push } from '../../platform/navigation';
+import { useSafeAreaInsets } from '../../platform/safe_area';
 import { find } from '../../platform/service_locator';
 import { type CountProvider, useCountProviderRead } from '../../provider/count_provider';
+import { BottomBar } from '../widget/bottom_bar';
 import { CustomeLoader } from '../widget/custome_loader';
 import { CataloguePaging, type PageSource } from './paging';
 import { useHomeMarks } from './paint_marks';
@@ -50,9 +51,10 @@ export class _HomeScreenState {
 function HomeAppBar({ onMenu }: { onMenu: () => void }) {
   const insets = useSafeAreaInsets();
   return (
-    <Appbar.Header statusBarHeight={insets.top} style={styles.appBar}>
+    <Appbar.Header statusBarHeight={insets.top} style={styles.appBar} testID="home-app-bar">
       <ToolbarButton icon="menu" onPress={onMenu} testID="menu-button" accessibilityLabel="Open navigation menu" />
-      <View style={[styles.titleBox, { top: insets.top }]} pointerEvents="none">
+      {/* Inside the bar's 56-high row, which already sits below the status bar. */}
+      <View style={styles.titleBox} pointerEvents="none" testID="home-title">
         <Text style={styles.title} accessibilityRole="header">
           Tarvelo
         </Text>
@@ -151,7 +153,7 @@ export function HomeScreen({ repository }: HomeScreenProps = {}) {
                 onOpenCard={openDialog}
               />
             </View>
-            <View>{UnityAdsManager.showFacebookBanner()}</View>
+            <BottomBar>{UnityAdsManager.showFacebookBanner()}</BottomBar>
           </View>
         </Drawer>
         <WatchDialog visible={dialogFor !== null} onCancel={cancelDialog} onWatch={watch} />
@@ -165,6 +167,7 @@ const styles = StyleSheet.create({
   appBar: { elevation: 4 },
   titleBox: {
     position: 'absolute',
+    top: 0,
     left: 0,
     right: 0,
     bottom: 0,

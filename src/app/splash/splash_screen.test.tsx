@@ -1,6 +1,7 @@
 import type { Repository } from '../../api/repository';
 import { consoleLog } from '../../platform/log';
 import { replaceAll } from '../../platform/navigation';
+import { SandboxFullScreenAd } from '../../platform/sandbox/admob_sandbox';
 import { pageTitles } from '../../platform/sandbox/testing';
 import { configureSandbox, sandboxRecord } from '../../platform/sandbox/script';
 import { appOpenAdManager, resetSplashForTests, startUpSequence } from './splash_screen';
@@ -58,18 +59,21 @@ describe('start-up sequence', () => {
     expect(pageTitles().some((title) => title.includes('App open'))).toBe(true);
   });
 
-  test('an ad that arrives after the wait is not shown and stays held', async () => {
+  test('ads that arrive after the wait are not shown and are released, not held', async () => {
     configureSandbox({ ad_latency_ms: 1500 });
+    const disposed = jest.spyOn(SandboxFullScreenAd.prototype, 'dispose');
     const done = startUpSequence(fakeRepository([]));
     await jest.advanceTimersByTimeAsync(1000);
     await done;
     expect(pageTitles()).toEqual([]);
     // showAdIfAvailable found nothing held, so it asked for another ad.
-    const appOpenLoads = () => sandboxRecord.entries.filter((e) => e.network === 'admob' && e.action === 'load');
-    expect(appOpenLoads()).toHaveLength(2);
+    expect(sandboxRecord.count({ network: 'admob', action: 'load', format: 'app_open' })).toBe(2);
     await jest.advanceTimersByTimeAsync(2000);
-    expect(appOpenAdManager().appOpenAd).not.toBeNull();
+    // Both answers came and were disposed as they arrived: nothing else would ever show them.
+    expect(disposed.mock.contexts.map((ad) => (ad as SandboxFullScreenAd).format)).toEqual(['app_open', 'app_open']);
+    expect(appOpenAdManager().appOpenAd).toBeNull();
     expect(pageTitles()).toEqual([]);
     expect(consoleLog.entries.filter((line) => line.startsWith('1111 '))).toEqual([]);
+    disposed.mockRestore();
   });
 });

@@ -33,6 +33,8 @@ export async function startUpSequence(repository: Repository): Promise<void> {
   await delay(APP_OPEN_WAIT_MS);
   mark('tarvelo:splash-wait-end');
   appOpenAdManager().showAdIfAvailable();
+  // The app has no other show call: ads that arrive from now on are released, not kept.
+  appOpenAdManager().endShowCalls();
   replaceAll('HomeScreen');
 }
 

@@ -94,8 +94,11 @@ function noFill(): AdMobError {
 
 export const sandboxAdMob: AdMobClient = {
   async initialize() {
-    sandboxRecord.add({ network: 'admob', action: 'init', format: 'sdk', placement: '' });
+    const outcome = nextOutcome('admob_init');
+    sandboxRecord.add({ network: 'admob', action: 'init', format: 'sdk', placement: '', outcome });
     await delay(INIT_DELAY_MS);
+    // Like a failing native SDK start: the call rejects. Later loads are still served.
+    if (outcome === 'fail') throw new Error('Sandbox: the AdMob SDK could not be initialised');
   },
 
   async loadAppOpenAd({ adUnitId, adLoadCallback }) {

@@ -5,7 +5,10 @@ import {
   latencyMs,
   nextOutcome,
   parseSandboxQuery,
+  RECORD_KEEP,
   resetSandbox,
+  sandboxRecord,
+  type SandboxRequest,
 } from './script';
 
 beforeEach(() => resetSandbox());
@@ -14,6 +17,7 @@ describe('sandbox script', () => {
   it('defaults to the first allowed value of every key and a few hundred ms of latency', () => {
     expect(currentScript().lists).toEqual({
       admob_app_open: ['fill'],
+      admob_init: ['ok'],
       admob_interstitial: ['fill'],
       unity_interstitial: ['ok'],
       unity_rewarded: ['ok'],
@@ -101,5 +105,46 @@ describe('the page query string on web', () => {
       );
     });
     jest.dontMock('react-native');
+  });
+});
+
+describe('sandbox record', () => {
+  // A long run's mix: every 7th request a Unity show, every 3rd an AdMob no-fill, the rest fills.
+  const requestAt = (i: number): SandboxRequest =>
+    i % 7 === 0
+      ? { network: 'unity', action: 'show', format: 'video', placement: 'Interstitial_Android' }
+      : { network: 'admob', action: 'load', format: 'interstitial', placement: 'unit', outcome: i % 3 === 0 ? 'no-fill' : 'fill' };
+  const RUN = RECORD_KEEP * 2 + 345;
+  const expected = (match: (i: number) => boolean) => Array.from({ length: RUN }, (_, i) => i).filter(match).length;
+
+  it('keeps the last requests only, but counts every one of the run exactly', () => {
+    const heard: number[] = [];
+    const stop = sandboxRecord.subscribe(() => heard.push(1));
+    for (let i = 0; i < RUN; i += 1) sandboxRecord.add(requestAt(i));
+    stop();
+    expect(heard).toHaveLength(RUN);
+    expect(sandboxRecord.entries).toHaveLength(RECORD_KEEP);
+    expect(sandboxRecord.entries[0]).toEqual(requestAt(RUN - RECORD_KEEP));
+    // Request 10,344 of the run (counting from 0) is the run's last.
+    expect(sandboxRecord.lines().at(-1)).toBe('admob load interstitial unit no-fill');
+    expect(sandboxRecord.total).toBe(RUN);
+    const cases: [Partial<SandboxRequest>, number][] = [
+      [{ network: 'unity', action: 'show' }, expected((i) => i % 7 === 0)],
+      [{ network: 'admob', action: 'load', format: 'interstitial' }, expected((i) => i % 7 !== 0)],
+      [{ outcome: 'no-fill' }, expected((i) => i % 7 !== 0 && i % 3 === 0)],
+      [{ outcome: 'fill' }, expected((i) => i % 7 !== 0 && i % 3 !== 0)],
+      [{ network: 'fan' }, 0],
+      [{}, RUN],
+    ];
+    for (const [filter, count] of cases) expect([filter, sandboxRecord.count(filter)]).toEqual([filter, count]);
+  });
+
+  it('a clear forgets the kept requests and the counts', () => {
+    for (let i = 0; i < 10; i += 1) sandboxRecord.add(requestAt(i));
+    sandboxRecord.clear();
+    sandboxRecord.add(requestAt(1));
+    expect(sandboxRecord.total).toBe(1);
+    expect(sandboxRecord.count({ network: 'admob' })).toBe(1);
+    expect(sandboxRecord.lines()).toEqual(['admob load interstitial unit fill']);
   });
 });

@@ -13,6 +13,7 @@ export const OUTCOMES = {
   unity_rewarded: ['ok', 'load-fail', 'show-fail'],
   fan_interstitial: ['fill', 'no-fill'],
   fan_invalidated: ['true', 'false'],
+  admob_init: ['ok', 'fail'],
   unity_init: ['ok', 'fail'],
 } as const;
 
@@ -148,30 +149,58 @@ export interface SandboxRequest {
 
 type RecordListener = (request: SandboxRequest) => void;
 
+/** How many requests the record keeps for reading back, like the log sinks' lines. */
+export const RECORD_KEEP = 5000;
+
+const FIELDS = ['network', 'action', 'format', 'placement', 'outcome'] as const;
+
+/**
+ * What the sandbox networks were asked. The requests themselves are kept up to the last
+ * `RECORD_KEEP`; the counts (`count`, `total`) are exact over everything since the last clear,
+ * however long the run, kept as one tally per distinct request.
+ */
 class SandboxRecord {
   private items: SandboxRequest[] = [];
+  private tallies = new Map<string, { request: SandboxRequest; count: number }>();
+  private added = 0;
   private listeners = new Set<RecordListener>();
 
   add(request: SandboxRequest): void {
     this.items.push(request);
+    if (this.items.length > RECORD_KEEP) this.items.splice(0, this.items.length - RECORD_KEEP);
+    const key = JSON.stringify(FIELDS.map((field) => request[field] ?? null));
+    const tally = this.tallies.get(key);
+    if (tally) tally.count += 1;
+    else this.tallies.set(key, { request: { ...request }, count: 1 });
+    this.added += 1;
     for (const listener of [...this.listeners]) listener(request);
   }
 
+  /** The most recent requests (at most `RECORD_KEEP`), oldest first. */
   get entries(): readonly SandboxRequest[] {
     return this.items;
   }
 
-  /** One readable line per request: "admob load interstitial <unit id> fill". */
+  /** One readable line per kept request: "admob load interstitial <unit id> fill". */
   lines(): string[] {
     return this.items.map((r) =>
       [r.network, r.action, r.format, r.placement, r.outcome].filter((part) => part !== undefined).join(' '),
     );
   }
 
+  /** How many requests since the last clear match every given field (all of them, kept or not). */
   count(filter: Partial<SandboxRequest>): number {
-    return this.items.filter((r) =>
-      (Object.keys(filter) as (keyof SandboxRequest)[]).every((key) => r[key] === filter[key]),
-    ).length;
+    const keys = Object.keys(filter) as (keyof SandboxRequest)[];
+    let total = 0;
+    for (const { request, count } of this.tallies.values()) {
+      if (keys.every((key) => request[key] === filter[key])) total += count;
+    }
+    return total;
+  }
+
+  /** How many requests since the last clear. */
+  get total(): number {
+    return this.added;
   }
 
   subscribe(listener: RecordListener): () => void {
@@ -183,6 +212,8 @@ class SandboxRecord {
 
   clear(): void {
     this.items = [];
+    this.tallies.clear();
+    this.added = 0;
   }
 }
 
