@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { assertReleaseReady } from './build_config/release_guard';
+
 // Build-time settings. Each one is read from a TARVELO_* environment variable when the app is
 // bundled; an unset variable keeps a default that points at the local catalogue server (or, for
 // ad ids, at the networks' published test values). Production values belong to the deployment.
@@ -25,6 +27,10 @@ export const tarveloSettings = {
   tutorialVideoUrl: env('TARVELO_TUTORIAL_URL') ?? '',
   androidPackage,
 };
+
+// A release build (TARVELO_RELEASE=1, or an EAS production or release profile) stops here while
+// any setting above is missing or still a development default.
+assertReleaseReady(process.env);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,

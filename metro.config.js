@@ -3,7 +3,7 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { inlinedConfigKey } = require('./bundler/inlined_config_key');
+const { inlinedConfigKey } = require('./build_config/inlined_config_key');
 
 const config = getDefaultConfig(__dirname);
 // Transformed modules hold the app config (and with it the TARVELO_* settings); a build with

@@ -1,5 +1,5 @@
-// `npm test`: the unit tests (app and server), then the web build and the browser tests in
-// Chromium against it. Extra arguments go to every jest run (e.g. `npm test -- -t paging`).
+// `npm test`: the unit tests (app, server and the build configuration), then the web build and the
+// browser tests in Chromium against it. Extra arguments go to every jest run (e.g. `npm test -- -t paging`).
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +20,7 @@ function run(label, command, args, env = {}) {
 }
 
 const jest = path.join(root, 'node_modules', '.bin', 'jest');
-let ok = run('unit tests (app, server)', jest, ['--selectProjects', 'app', 'server', ...extra]);
+let ok = run('unit tests (app, server, build)', jest, ['--selectProjects', 'app', 'server', 'build', ...extra]);
 
 if (!chromiumSupport.findChromium()) {
   console.error("\nThe browser tests need Chromium: install Debian's chromium package or set CHROMIUM_PATH.");

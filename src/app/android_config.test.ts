@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
 const ROOT = path.resolve(__dirname, '..', '..');
-const COPIED = ['app.config.ts', 'package.json', 'assets', 'plugins'];
+const COPIED = ['app.config.ts', 'build_config', 'package.json', 'assets', 'plugins'];
 
 /** The Expo command line of this project, when it is installed. */
 function expoCli(): string | null {
