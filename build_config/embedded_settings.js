@@ -111,4 +111,25 @@ function readEmbeddedSettings(webDir) {
   return [...sets.values()][0];
 }
 
-module.exports = { readEmbeddedSettings, manifestsInCode, bundleFiles };
+/** The embedded settings that hold an address, by the variable that sets each. */
+const ADDRESS_SETTINGS = {
+  baseUrl: 'TARVELO_BASE_URL',
+  adConfigUrl: 'TARVELO_AD_CONFIG_URL',
+  storeListingUrl: 'TARVELO_STORE_URL',
+  privacyPolicyUrl: 'TARVELO_PRIVACY_URL',
+  tutorialVideoUrl: 'TARVELO_TUTORIAL_URL',
+};
+
+/**
+ * The addresses a build was made for, as "VARIABLE=value": empty for a build that uses the
+ * page's own origin (no address setting), which is the build a local catalogue server serves.
+ * @param {Record<string, string>} embedded
+ * @returns {string[]}
+ */
+function fixedAddresses(embedded) {
+  return Object.entries(ADDRESS_SETTINGS)
+    .filter(([key]) => typeof embedded[key] === 'string' && embedded[key] !== '')
+    .map(([key, name]) => `${name}=${embedded[key]}`);
+}
+
+module.exports = { readEmbeddedSettings, manifestsInCode, bundleFiles, fixedAddresses };

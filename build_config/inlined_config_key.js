@@ -7,20 +7,29 @@
 // keeps a build from taking a module that was transformed with another build's settings.
 const { createHash } = require('node:crypto');
 
+// Both read this process's environment, as the app config and the transform workers do.
+
 /**
+ * The public app config as babel-preset-expo inlines it: APP_MANIFEST as it is when it is set,
+ * otherwise the app config evaluated for the public.
  * @param {string} projectRoot
- * @param {NodeJS.ProcessEnv} [env]
  * @returns {string}
  */
-function inlinedConfigKey(projectRoot, env = process.env) {
-  // babel-preset-expo takes APP_MANIFEST as it is when it is set; otherwise it evaluates the
-  // public config the same way.
-  let manifest = env.APP_MANIFEST;
-  if (manifest === undefined || manifest === '') {
-    const { getConfig } = require('expo/config');
-    const { exp } = getConfig(projectRoot, { isPublicConfig: true, skipSDKVersionRequirement: true });
-    manifest = JSON.stringify(exp);
-  }
+function publicAppConfigText(projectRoot) {
+  const env = process.env;
+  if (env.APP_MANIFEST !== undefined && env.APP_MANIFEST !== '') return env.APP_MANIFEST;
+  const { getConfig } = require('expo/config');
+  const { exp } = getConfig(projectRoot, { isPublicConfig: true, skipSDKVersionRequirement: true });
+  return JSON.stringify(exp);
+}
+
+/**
+ * @param {string} projectRoot
+ * @returns {string}
+ */
+function inlinedConfigKey(projectRoot) {
+  const env = process.env;
+  const manifest = publicAppConfigText(projectRoot);
   const publicEnv = Object.keys(env)
     .filter((name) => name.startsWith('EXPO_PUBLIC_'))
     .sort()
@@ -31,4 +40,4 @@ function inlinedConfigKey(projectRoot, env = process.env) {
     .slice(0, 16);
 }
 
-module.exports = { inlinedConfigKey };
+module.exports = { inlinedConfigKey, publicAppConfigText };
