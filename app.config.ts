@@ -58,8 +58,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/logo.png',
   },
   plugins: [
+    // AdMob's Android manifest entries (react-native-google-mobile-ads' own plugin configures iOS too).
     [
-      'react-native-google-mobile-ads',
+      './plugins/with_admob_android',
       { androidAppId: admobAndroidAppId },
     ],
     [
@@ -69,5 +70,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // <queries> for the links the launcher is asked about (web pages, the store app).
     './plugins/with_android_queries',
   ],
-  extra: { tarvelo: tarveloSettings },
+  extra: {
+    tarvelo: tarveloSettings,
+    // The app has no file-based routes; named here, the command line stops looking for a routes
+    // folder at every build (it took src/app, the screens, for one and said so).
+    router: { root: 'src/app' },
+  },
 });
