@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { assertReleaseReady } from './build_config/release_guard';
+
 // Build-time settings. Each one is read from a TARVELO_* environment variable when the app is
 // bundled; an unset variable keeps a default that points at the local catalogue server (or, for
 // ad ids, at the networks' published test values). Production values belong to the deployment.
@@ -35,6 +37,10 @@ export const tarveloSettings = {
   unityTestMode: env('TARVELO_UNITY_TEST_MODE') === '1',
 };
 
+// A release build (TARVELO_RELEASE=1, or an EAS production or release profile) stops here while
+// any setting above is missing or still a development default.
+assertReleaseReady(process.env);
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tarvelo',
@@ -61,8 +67,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/logo.png',
   },
   plugins: [
+    // AdMob's Android manifest entries (react-native-google-mobile-ads' own plugin configures iOS too).
     [
-      'react-native-google-mobile-ads',
+      './plugins/with_admob_android',
       { androidAppId: admobAndroidAppId },
     ],
     [
@@ -73,5 +80,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with_android_queries',
     ['./plugins/with_admob_mediation', { enabled: admobMediation === '1' }],
   ],
-  extra: { tarvelo: tarveloSettings },
+  extra: {
+    tarvelo: tarveloSettings,
+    // The app has no file-based routes; named here, the command line stops looking for a routes
+    // folder at every build (it took src/app, the screens, for one and said so).
+    router: { root: 'src/app' },
+  },
 });

@@ -1,6 +1,7 @@
-// Three groups: the app's logic and components (React Native preset), the catalogue server (plain
-// Node), and the end-to-end roads in Chromium against the web build (run by scripts/test.mjs after
-// the web build exists).
+// Four groups: the app's logic and components (React Native preset), the catalogue server (plain
+// Node), the build's own configuration (plain Node: the release guard, real exports), and the
+// end-to-end roads in Chromium against the web build (run by scripts/test.mjs after the web build
+// exists).
 const nodeTransform = {
   '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
 };
@@ -25,6 +26,13 @@ module.exports = {
       modulePathIgnorePatterns: ignored,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+      transform: nodeTransform,
+    },
+    {
+      displayName: 'build',
+      modulePathIgnorePatterns: ignored,
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/build_config/**/*.test.ts'],
       transform: nodeTransform,
     },
     {

@@ -3,7 +3,12 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { inlinedConfigKey } = require('./build_config/inlined_config_key');
+
 const config = getDefaultConfig(__dirname);
+// Transformed modules hold the app config (and with it the TARVELO_* settings); a build with
+// other settings must not take them from the shared cache.
+config.cacheVersion = `${config.cacheVersion ?? ''}:app-config-${inlinedConfigKey(__dirname)}`;
 const shim = (name) => path.join(__dirname, 'bundler', name);
 const inPackage = (...parts) => path.join('node_modules', ...parts);
 

@@ -1,13 +1,13 @@
 // `npm run build:web`: exports the web build of the app into dist/ with `expo export`, but only
 // when dist/ is missing or older than the app's sources (src/, assets/, index.ts, app.config.ts,
-// babel.config.js, package.json, ...), or was made with other TARVELO_* settings. `--force`
+// babel.config.js, package.json, ...), or was made with other TARVELO_* settings (the app config
+// the bundle embeds; after an export that config is read back from the bundle). `--force`
 // rebuilds anyway; `--plain` skips the optimised attempt (and replaces an optimised build).
 //
 // The export goes to a scratch folder first and replaces dist/ only when it succeeds, so a
 // failed build leaves the previous one in place. Metro's graph optimisation and tree shaking are
 // tried first; if the export fails with them, it runs again without.
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -27,6 +27,7 @@ const INPUTS = [
   'babel.config.js',
   'metro.config.js',
   'bundler',
+  'build_config',
   'package.json',
   'package-lock.json',
   'tsconfig.json',
@@ -61,22 +62,17 @@ function newestInput() {
   return { newest, newestFile };
 }
 
-/** The catalogue server's own settings; they do not go into the bundle. */
-const SERVER_SETTINGS = new Set([
-  'TARVELO_DB',
-  'TARVELO_WEB_DIR',
-  'TARVELO_SEED',
-  'TARVELO_MEDIA_DIR',
-  'TARVELO_SERVER_CONTROL',
-]);
+const requireHere = createRequire(import.meta.url);
+const { inlinedConfigKey, publicAppConfigText } = requireHere('../build_config/inlined_config_key.js');
+const { readEmbeddedSettings } = requireHere('../build_config/embedded_settings.js');
 
-/** The build-time settings (TARVELO_* read by app.config.ts) the bundle is made with. */
-function settingsHash() {
-  const settings = Object.entries(process.env)
-    .filter(([name]) => name.startsWith('TARVELO_') && !SERVER_SETTINGS.has(name))
-    .sort(([a], [b]) => a.localeCompare(b));
-  return createHash('sha256').update(JSON.stringify(settings)).digest('hex');
-}
+/**
+ * The key of what the bundle takes from outside its sources: the public app config (with the
+ * TARVELO_* build settings) and EXPO_PUBLIC_* variables, the same key metro.config.js gives
+ * Metro's transform cache. The catalogue server's own settings are not part of it.
+ */
+let key = null;
+const settingsKey = () => (key ??= inlinedConfigKey(root));
 
 function readStamp() {
   try {
@@ -92,7 +88,7 @@ function staleReason() {
   if (!fs.existsSync(path.join(dist, 'index.html'))) return 'no web build yet';
   const stamp = readStamp();
   if (!stamp) return 'the web build has no build record';
-  if (stamp.settings !== settingsHash()) return 'the TARVELO_* settings changed';
+  if (stamp.settings !== settingsKey()) return 'the TARVELO_* settings (or the app config) changed';
   if (plain && stamp.optimised) return '--plain asked for a plain export';
   const { newest, newestFile } = newestInput();
   if (newest > stamp.startedAt) return `${path.relative(root, newestFile)} changed`;
@@ -118,8 +114,7 @@ whenLauncherGone((reason) => {
 });
 
 function exportWeb(outDir, optimise) {
-  const require = createRequire(path.join(root, 'package.json'));
-  const cli = require.resolve('expo/bin/cli');
+  const cli = createRequire(path.join(root, 'package.json')).resolve('expo/bin/cli');
   const env = { ...process.env, CI: process.env.CI ?? '1', EXPO_NO_TELEMETRY: '1' };
   if (optimise) {
     env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH = '1';
@@ -144,7 +139,14 @@ function exportWeb(outDir, optimise) {
 }
 
 async function main() {
-  const reason = staleReason();
+  let reason;
+  try {
+    reason = staleReason();
+  } catch (error) {
+    // The app config refused (the release guard) or could not be read.
+    console.error(error.message);
+    return 1;
+  }
   if (!reason) {
     console.log('The web build in dist/ is up to date.');
     return 0;
@@ -166,11 +168,24 @@ async function main() {
       return giveUp(interrupted ? 'Web build interrupted; dist/ was left as it was.' : 'The web build failed; dist/ was left as it was.');
     }
   }
+  // The bundle must hold this build's settings, whatever a cache held.
+  const expected = JSON.parse(publicAppConfigText(root)).extra?.tarvelo;
+  let embedded;
+  try {
+    embedded = readEmbeddedSettings(outDir);
+  } catch (error) {
+    return giveUp(`The web build cannot be checked: ${error.message} dist/ was left as it was.`);
+  }
+  if (JSON.stringify(embedded) !== JSON.stringify(expected)) {
+    return giveUp(
+      `The web build embeds other settings than this build's; dist/ was left as it was.\n  embedded: ${JSON.stringify(embedded)}\n  expected: ${JSON.stringify(expected)}`,
+    );
+  }
   fs.rmSync(dist, { recursive: true, force: true });
   fs.renameSync(outDir, dist);
   fs.writeFileSync(
     stampFile,
-    `${JSON.stringify({ startedAt, settings: settingsHash(), optimised }, null, 2)}\n`,
+    `${JSON.stringify({ startedAt, settings: settingsKey(), embedded, optimised }, null, 2)}\n`,
   );
   console.log(`Web build ready in dist/ (${optimised ? 'optimised' : 'plain'} export).`);
   return 0;

@@ -1,7 +1,7 @@
-// `npm test`: the unit tests (app and server), the compile check of the Android modules' Kotlin, then the
-// web build (when it is missing or stale) and the browser tests in Chromium against it. Extra arguments go to
-// every jest run (e.g. `npm test -- -t paging`). `--e2e-only` (`npm run test:e2e`) skips the unit tests and the
-// Kotlin check.
+// `npm test`: the unit tests (app, server and the build configuration), the compile check of the Android
+// modules' Kotlin, then the web build (when it is missing or stale) and the browser tests in Chromium against
+// it. Extra arguments go to every jest run (e.g. `npm test -- -t paging`). `--e2e-only` (`npm run test:e2e`)
+// skips the unit tests and the Kotlin check.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,7 +23,7 @@ function run(label, command, args, env = {}) {
 }
 
 const jest = path.join(root, 'node_modules', '.bin', 'jest');
-let ok = e2eOnly || run('unit tests (app, server)', jest, ['--selectProjects', 'app', 'server', ...extra]);
+let ok = e2eOnly || run('unit tests (app, server, build)', jest, ['--selectProjects', 'app', 'server', 'build', ...extra]);
 if (!e2eOnly) {
   ok = run('Kotlin check (modules/*/android)', process.execPath, [path.join(root, 'scripts', 'kotlin_check', 'run.mjs')]) && ok;
 }

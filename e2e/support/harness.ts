@@ -11,6 +11,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { type CatalogueServer, startCatalogueServer } from '../../server/app';
 
+import { fixedAddresses, readEmbeddedSettings } from '../../build_config/embedded_settings';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { launchChromium } = require('../../scripts/chromium.cjs') as {
   launchChromium: (options?: Record<string, unknown>) => Promise<Browser>;
@@ -121,6 +123,16 @@ const INSTRUMENT_PAGE = `(() => {
 export async function startHarness(): Promise<Harness> {
   if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
     throw new Error('No web build in dist/: run `npm run build:web` first (npm test does).');
+  }
+  // The app talks to the address its build embeds; a build made for another catalogue would
+  // leave every test waiting for a screen that never fills.
+  const foreign = fixedAddresses(readEmbeddedSettings(WEB_DIR));
+  if (foreign.length > 0) {
+    throw new Error(
+      `The web build in ${path.relative(REPO_DIR, WEB_DIR) || '.'} was made for other addresses (${foreign.join(', ')}); ` +
+        'the browser tests serve it from their own catalogue server and need a build without address settings: ' +
+        'run `npm run build:web` with those variables unset.',
+    );
   }
   const server = await startCatalogueServer({ port: 0, dbPath: ':memory:', webDir: WEB_DIR, quiet: true });
   const browser = await launchChromium();

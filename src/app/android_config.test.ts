@@ -18,7 +18,7 @@ const mediationPlugin = require('../../plugins/with_admob_mediation') as {
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
 const ROOT = path.resolve(__dirname, '..', '..');
-const COPIED = ['app.config.ts', 'package.json', 'assets', 'plugins', 'modules'];
+const COPIED = ['app.config.ts', 'build_config', 'package.json', 'assets', 'plugins', 'modules'];
 
 /** The Expo command line of this project, when it is installed. */
 function expoCli(): string | null {
@@ -181,6 +181,24 @@ describeWithPrebuild('the generated Android manifests', () => {
     );
     expect(ids).toHaveLength(1);
     expect(ids[0].$['android:value']).toMatch(/^ca-app-pub-[0-9]{16}~[0-9]{10}$/);
+  });
+
+  test("AdMob's entries replace the library's placeholders, with its start-up optimisations on", () => {
+    const entries = new Map(
+      (application(main)?.['meta-data'] ?? [])
+        .filter((entry) => entry.$['android:name'].startsWith('com.google.android.gms.ads.'))
+        .map((entry) => [entry.$['android:name'], entry.$ as Record<string, string>]),
+    );
+    expect([...entries.keys()].sort()).toEqual([
+      'com.google.android.gms.ads.APPLICATION_ID',
+      'com.google.android.gms.ads.flag.OPTIMIZE_AD_LOADING',
+      'com.google.android.gms.ads.flag.OPTIMIZE_INITIALIZATION',
+    ]);
+    expect(entries.get('com.google.android.gms.ads.flag.OPTIMIZE_AD_LOADING')?.['android:value']).toBe('true');
+    expect(entries.get('com.google.android.gms.ads.flag.OPTIMIZE_INITIALIZATION')?.['android:value']).toBe('true');
+    // The library's own manifest declares each of them with a Gradle placeholder.
+    for (const entry of entries.values()) expect(entry['tools:replace']).toBe('android:value');
+    expect(main.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
   });
 
   test('the package-visibility queries cover the links the app asks about', () => {
