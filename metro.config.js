@@ -3,6 +3,8 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { listBatchesRedirect } = require('./bundler/redirects.js');
+
 const config = getDefaultConfig(__dirname);
 const shim = (name) => path.join(__dirname, 'bundler', name);
 const inPackage = (...parts) => path.join('node_modules', ...parts);
@@ -25,6 +27,16 @@ const REDIRECTS = [
     request: ['./themes/v2/colors'],
     to: shim('md2_shadow_colors.js'),
   },
+  // react-native-web's list batcher queues cell batches on its InteractionManager (idle callbacks);
+  // they run from our own timer queue instead.
+  listBatchesRedirect(shim),
+  // Component-library modules that start animations with the native driver on every platform get
+  // an Animated that uses the JS driver (the web has no other).
+  ...['Modal.js', path.join('Button', 'Button.js'), 'Snackbar.js'].map((file) => ({
+    from: inPackage('react-native-paper', 'lib', 'module', 'components', file),
+    request: ['react-native-web/dist/exports/Animated'],
+    to: shim('js_driver_animated.js'),
+  })),
 ];
 
 // The component library pins an older `color` (3.x); the navigation library's 4.x has the same
