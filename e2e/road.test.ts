@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import type { WireRecord } from '../server/store';
 import { type AppPage, type Harness, type PageProblem, REPO_DIR, startHarness } from './support/harness';
-import { cardText, expectNewTab, scrollTo, scrollToEnd } from './support/screen';
+import { cardText, expectNewTab, scrollTo, scrollToEnd, watchAdFor } from './support/screen';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -147,7 +147,7 @@ test('splash → home → pages → dialog → AdMob ad → details → file →
 
 test("a record whose picture the catalogue lacks: that picture's 404 is the page's one console error", async () => {
   const records = harness.server.db.page(0, 60);
-  const lacking = { ...records[1], images: 'not_in_the_catalogue.png' };
+  const lacking: WireRecord = { ...records[1], images: 'not_in_the_catalogue.png' };
   harness.server.db.setCatalogue([records[0], lacking, ...records.slice(2)]);
   try {
     const app = await harness.launch();
@@ -162,6 +162,32 @@ test("a record whose picture the catalogue lacks: that picture's 404 is the page
     expect(unexpected(app.problems(), new Set([url]))).toEqual([]);
     // The allow-list is exact: the same 404 for a picture that is not on it is a fault.
     expect(unexpected(app.problems(), new Set())).toHaveLength(1);
+
+    // Its details: the error icon stands centred in the header picture's place; the header keeps
+    // its size and title, and the list below has its 18 children and the record's files.
+    const { page } = app;
+    await watchAdFor(page, 1);
+    await page.getByTestId('sandbox-ad-close').click();
+    await page.getByTestId('details-picture-error').waitFor();
+    // The zoom transition ends with the page at its full size.
+    await page.waitForFunction(() => {
+      const header = document.querySelectorAll('[data-testid="details-header"]');
+      return (header[header.length - 1] as HTMLElement).getBoundingClientRect().width === window.innerWidth;
+    });
+    const boxes = await page.evaluate(() => {
+      const box = (id: string) => {
+        const all = document.querySelectorAll(`[data-testid="${id}"]`);
+        const r = (all[all.length - 1] as HTMLElement).getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      };
+      return { header: box('details-header'), icon: box('details-picture-error') };
+    });
+    expect(boxes.header).toEqual({ x: 0, y: 0, width: 420, height: 300 });
+    expect(boxes.icon.x + boxes.icon.width / 2).toBeCloseTo(210, 0);
+    expect(boxes.icon.y + boxes.icon.height / 2).toBeCloseTo(150, 0);
+    expect(await page.getByTestId('details-header').innerText()).toBe(lacking.name);
+    expect(await page.getByTestId('file-tile-0').innerText()).toBe(`${lacking.filesize?.split(',')[0]} MB`);
+    expect(await page.locator('[data-testid="details-list"] > div').last().evaluate((e) => e.childElementCount)).toBe(18);
   } finally {
     harness.server.db.reset();
   }
