@@ -144,6 +144,13 @@ test('home, dialog, overlay, AdMob ad, details without liveries, Unity video', a
   const picture = await look(page, id('mod-picture-0'));
   expect([picture.width, picture.height]).toEqual([expect.closeTo(420 * 0.45, 1), 130]);
   expect((await look(page, id('mod-label-0'))).height).toBeCloseTo(860 * 0.04, 1);
+  // Where the cards stand in the list, worked out by hand: 10 above the first item and the
+  // card's margin of 4 put card 0 at 14; an item is 4 + 130 + 4 = 138, with the ad of
+  // 8 + 250 + 8 = 266 after card 0, so card 1 is 404 below card 0 and card 2 138 below card 1.
+  const list = await look(page, id('home-list'));
+  const frames = [];
+  for (const i of [0, 1, 2]) frames.push((await look(page, id(`mod-card-frame-${i}`))).y - list.y);
+  expect(frames).toEqual([14, 418, 556]);
   // The menu button's icon is the three lines.
   expect(await page.locator(`${id('menu-button')} path`).getAttribute('d')).toBe('M3 18h18v-2H3v2zm0-5h18v-2H3v2zm0-7v2h18V6H3z');
 
