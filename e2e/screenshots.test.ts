@@ -122,7 +122,8 @@ async function shoot(page: Page, name: string, shows: Shows, settleMs = 700): Pr
   expect({
     shot: name,
     top: reading.top,
-    covered: !reading.atCentre.includes(shows.top),
+    // When covered: what is at its centre instead.
+    covered: reading.atCentre.includes(shows.top) ? false : reading.atCentre,
     missing: shows.texts.filter((text) => !reading.text.includes(text)),
     unwanted: (shows.without ?? []).filter((text) => reading.text.includes(text)),
   }).toEqual({ shot: name, top: shows.top, covered: false, missing: [], unwanted: [] });
@@ -160,6 +161,8 @@ test('home, dialog, overlay, AdMob ad, details without liveries, Unity video', a
 
   await page.getByTestId('watch-dialog-watch').click();
   await page.getByTestId('ads-loading-overlay').waitFor();
+  // The dialog fades out over the overlay.
+  await page.getByTestId('watch-dialog').waitFor({ state: 'hidden' });
   await page.waitForTimeout(200);
   await shoot(page, 'overlay', { top: 'ads-loading-overlay', texts: ['Data Loading...'] }, 0);
 
