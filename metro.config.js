@@ -4,6 +4,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { inlinedConfigKey } = require('./build_config/inlined_config_key');
+const { listBatchesRedirect } = require('./bundler/redirects.js');
 
 const config = getDefaultConfig(__dirname);
 // Transformed modules hold the app config (and with it the TARVELO_* settings); a build with
@@ -30,6 +31,16 @@ const REDIRECTS = [
     request: ['./themes/v2/colors'],
     to: shim('md2_shadow_colors.js'),
   },
+  // react-native-web's list batcher queues cell batches on its InteractionManager (idle callbacks);
+  // they run from our own timer queue instead.
+  listBatchesRedirect(shim),
+  // Component-library modules that start animations with the native driver on every platform get
+  // an Animated that uses the JS driver (the web has no other).
+  ...['Modal.js', path.join('Button', 'Button.js'), 'Snackbar.js'].map((file) => ({
+    from: inPackage('react-native-paper', 'lib', 'module', 'components', file),
+    request: ['react-native-web/dist/exports/Animated'],
+    to: shim('js_driver_animated.js'),
+  })),
 ];
 
 // The component library pins an older `color` (3.x); the navigation library's 4.x has the same

@@ -4,8 +4,12 @@
  * (overlay, test ad, details beneath it), the view report, a file tile with its download report,
  * the Unity path of the second gated tap and the new tab that downloads the file.
  */
-import { type AppPage, type Harness, startHarness } from './support/harness';
-import { cardText, expectNewTab, scrollTo, scrollToEnd } from './support/screen';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import type { WireRecord } from '../server/store';
+import { type AppPage, type Harness, type PageProblem, REPO_DIR, startHarness } from './support/harness';
+import { cardText, expectNewTab, scrollTo, scrollToEnd, watchAdFor } from './support/screen';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -14,6 +18,30 @@ beforeAll(async () => {
 afterAll(() => harness?.close());
 
 const CATALOGUE = '/Tarvelo/subCategory.php';
+
+/** How Chromium reports, as a console error, a resource load the server answered with a 404. */
+const NOT_FOUND = 'Failed to load resource: the server responded with a status of 404 (Not Found)';
+
+/**
+ * The picture URLs of these records that the catalogue server has no picture for (as the app
+ * builds them: an absent name reads "null"). Their cards' picture loads fail with a 404.
+ */
+function missingPictures(records: WireRecord[]): Set<string> {
+  const folder = path.join(REPO_DIR, 'server', 'media', 'images');
+  const missing = records
+    .map((record) => record.images ?? 'null')
+    .filter((name) => !existsSync(path.join(folder, name)))
+    .map((name) => `${harness.server.baseUrl}/images/${encodeURIComponent(name)}`);
+  return new Set(missing);
+}
+
+/**
+ * What the page wrote as warnings and errors beyond the 404s of pictures the catalogue lacks:
+ * nothing else is expected (the app prints its own lines with console.log and console.debug).
+ */
+function unexpected(problems: PageProblem[], lacking: Set<string>): PageProblem[] {
+  return problems.filter((p) => !(p.type === 'error' && p.text === NOT_FOUND && lacking.has(p.url)));
+}
 
 async function seen(app: AppPage, testId: string): Promise<number> {
   const at = await app.firstSeen(testId);
@@ -110,4 +138,57 @@ test('splash → home → pages → dialog → AdMob ad → details → file →
     seen: Number(record.seen) + 1,
     downloads: Number(record.download_count) + 1,
   });
+
+  // Nothing alarming on the way: no warning or error in the page's console and no uncaught
+  // error, but for the pictures the catalogue lacks (the sample catalogue has every one, so
+  // there it is none at all).
+  expect(unexpected(app.problems(), missingPictures(server.db.page(0, server.db.modCount())))).toEqual([]);
 }, 60_000);
+
+test("a record whose picture the catalogue lacks: that picture's 404 is the page's one console error", async () => {
+  const records = harness.server.db.page(0, 60);
+  const lacking: WireRecord = { ...records[1], images: 'not_in_the_catalogue.png' };
+  harness.server.db.setCatalogue([records[0], lacking, ...records.slice(2)]);
+  try {
+    const app = await harness.launch();
+    await app.page.getByTestId('mod-picture-1-error').waitFor();
+    await app.page.getByTestId('mod-picture-0').locator('img').waitFor();
+    const url = `${harness.server.baseUrl}/images/not_in_the_catalogue.png`;
+    for (let waited = 0; !app.problems().some((p) => p.url === url) && waited < 5000; waited += 100) {
+      await app.page.waitForTimeout(100);
+    }
+    expect(missingPictures(harness.server.db.page(0, 60))).toEqual(new Set([url]));
+    expect(app.problems()).toEqual([{ type: 'error', text: NOT_FOUND, url }]);
+    expect(unexpected(app.problems(), new Set([url]))).toEqual([]);
+    // The allow-list is exact: the same 404 for a picture that is not on it is a fault.
+    expect(unexpected(app.problems(), new Set())).toHaveLength(1);
+
+    // Its details: the error icon stands centred in the header picture's place; the header keeps
+    // its size and title, and the list below has its 18 children and the record's files.
+    const { page } = app;
+    await watchAdFor(page, 1);
+    await page.getByTestId('sandbox-ad-close').click();
+    await page.getByTestId('details-picture-error').waitFor();
+    // The zoom transition ends with the page at its full size.
+    await page.waitForFunction(() => {
+      const header = document.querySelectorAll('[data-testid="details-header"]');
+      return (header[header.length - 1] as HTMLElement).getBoundingClientRect().width === window.innerWidth;
+    });
+    const boxes = await page.evaluate(() => {
+      const box = (id: string) => {
+        const all = document.querySelectorAll(`[data-testid="${id}"]`);
+        const r = (all[all.length - 1] as HTMLElement).getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      };
+      return { header: box('details-header'), icon: box('details-picture-error') };
+    });
+    expect(boxes.header).toEqual({ x: 0, y: 0, width: 420, height: 300 });
+    expect(boxes.icon.x + boxes.icon.width / 2).toBeCloseTo(210, 0);
+    expect(boxes.icon.y + boxes.icon.height / 2).toBeCloseTo(150, 0);
+    expect(await page.getByTestId('details-header').innerText()).toBe(lacking.name);
+    expect(await page.getByTestId('file-tile-0').innerText()).toBe(`${lacking.filesize?.split(',')[0]} MB`);
+    expect(await page.locator('[data-testid="details-list"] > div').last().evaluate((e) => e.childElementCount)).toBe(18);
+  } finally {
+    harness.server.db.reset();
+  }
+}, 30_000);

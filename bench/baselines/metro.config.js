@@ -15,4 +15,18 @@ config.watchFolders = [repoRoot];
 config.resolver.nodeModulesPaths = [path.join(repoRoot, 'node_modules')];
 config.resolver.disableHierarchicalLookup = true;
 
+// The lists batch their cells as the app's do (see the app's metro.config.js).
+const { listBatchesRedirect } = require(path.join(repoRoot, 'bundler', 'redirects.js'));
+const redirects = [listBatchesRedirect((name) => path.join(repoRoot, 'bundler', name))];
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web') {
+    const found = redirects.find(
+      (redirect) => redirect.request.includes(moduleName) && context.originModulePath.endsWith(redirect.from),
+    );
+    if (found) return { type: 'sourceFile', filePath: found.to };
+  }
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

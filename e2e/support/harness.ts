@@ -64,6 +64,12 @@ export interface AppPage {
   sandboxCount(filter: SandboxFilter): Promise<number>;
   /** When (ms since the epoch, the server's clock too) an element with this testID first appeared. */
   firstSeen(testId: string): Promise<number | undefined>;
+  /**
+   * What the page wrote to the browser's console as a warning or an error (the app's own lines
+   * go out as plain logs and debug lines), and its uncaught errors, in order, from before the app
+   * loaded. `url` is where the browser says it came from (for a failed load, the resource).
+   */
+  problems(): PageProblem[];
   /** Waits until the console sink holds a line for which `match` is true. */
   waitForConsole(match: (line: string) => boolean, timeoutMs?: number): Promise<string>;
   close(): Promise<void>;
@@ -71,6 +77,12 @@ export interface AppPage {
 
 /** Fields of a sandbox request: network, action, format, placement, outcome. */
 export type SandboxFilter = Partial<Record<'network' | 'action' | 'format' | 'placement' | 'outcome', string>>;
+
+export interface PageProblem {
+  type: 'warning' | 'error' | 'pageerror';
+  text: string;
+  url: string;
+}
 
 export interface ShareCall {
   text?: string;
@@ -142,6 +154,12 @@ export async function startHarness(): Promise<Harness> {
     const context = await browser.newContext({ viewport: options.viewport ?? PHONE });
     await context.addInitScript({ content: INSTRUMENT_PAGE });
     const page = await context.newPage();
+    const problems: PageProblem[] = [];
+    page.on('console', (message) => {
+      const type = message.type();
+      if (type === 'warning' || type === 'error') problems.push({ type, text: message.text(), url: message.location().url });
+    });
+    page.on('pageerror', (error) => problems.push({ type: 'pageerror', text: error.stack ?? error.message, url: '' }));
     // The app-open ad would cover the first screen; a test that wants it asks for it.
     const params = new URLSearchParams(options.query ?? '');
     if (!params.has('admob_app_open')) params.set('admob_app_open', 'no-fill');
@@ -161,6 +179,7 @@ export async function startHarness(): Promise<Harness> {
       context,
       page,
       consoleLines: () => read('console'),
+      problems: () => [...problems],
       developerLines: () => read('developer'),
       openedUrls: () => page.evaluate(() => [...(window as unknown as { __openedUrls: string[] }).__openedUrls]),
       shares: () => page.evaluate(() => [...(window as unknown as { __shares: ShareCall[] }).__shares]),

@@ -5,6 +5,27 @@ import { resetSandbox } from '../platform/sandbox/script';
 import { resetServiceLocator } from '../platform/service_locator';
 import { closeTopMessage } from '../platform/top_message';
 
+// The test preset's platform module reports React Native 1000.0.0 (a build from main). Report the
+// installed release instead, as a phone does, so that libraries which choose their path by
+// version take the one the app takes: the stack navigator, for one, leaves the deprecated
+// InteractionManager alone from 0.82 on, and reading it prints a deprecation warning.
+jest.mock('react-native/Libraries/Utilities/NativePlatformConstantsIOS', () => {
+  const actual = jest.requireActual('react-native/Libraries/Utilities/NativePlatformConstantsIOS').default;
+  const release = (jest.requireActual('react-native/package.json') as { version: string }).version;
+  const [numbers, prerelease] = release.split('-');
+  const [major, minor, patch] = numbers.split('.').map(Number);
+  return {
+    __esModule: true,
+    default: {
+      ...actual,
+      getConstants: () => ({
+        ...actual.getConstants(),
+        reactNativeVersion: { major, minor, patch, prerelease: prerelease ?? null },
+      }),
+    },
+  };
+});
+
 beforeEach(() => {
   resetGlobals();
   resetServiceLocator();

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import { Linking, StyleSheet } from 'react-native';
 
 import { Repository } from '../../api/repository';
@@ -142,13 +143,47 @@ describe('the 18 children', () => {
     expect(screen.getByText('* How To Use Mod *')).toBeTruthy();
   });
 
-  it('shows the name over the picture; absent texts show nothing and the picture fails', () => {
-    renderDetails(model({}));
-    expect(within(screen.getByTestId('details-header')).getByText('Night Liner')).toBeTruthy();
-    expect(screen.getByTestId('details-picture')).toBeTruthy();
-    screen.unmount();
+  it('a header picture that fails shows the error icon in its place; the rest of the page is unchanged', async () => {
+    renderDetails(
+      model({ youtubeVideo: 'https://v.example/1', download: 'a.zip,b.zip', filesize: '12,30', livery: 'l.png' }),
+    );
+    const header = () => screen.getByTestId('details-header');
+    const inPicture = () => within(screen.getByTestId('details-picture'));
+    const page = () => ({
+      children: children(),
+      header: StyleSheet.flatten(header().props.style),
+      title: within(header()).getByText('Night Liner').props.style,
+      back: !!within(header()).getByTestId('details-back'),
+      tiles: screen.getAllByTestId(/^file-tile-\d+$/).map((tile) => within(tile).getByText(/MB$/).props.children),
+      liveries: screen.getAllByTestId(/^livery-download-\d+$/).length,
+      buttons: [!!screen.getByText('Watch Youtube Video'), !!screen.getByText('Watch how to Download livery')],
+    });
+    const picture = inPicture().UNSAFE_getByType(Image);
+    expect(picture.props.source).toEqual({ uri: `${BASE}/images/bus_7.png` });
+    expect(inPicture().queryByTestId('details-picture-error')).toBeNull();
+    const before = page();
+
+    act(() => picture.props.onError({ error: 'HTTP 404' }));
+    expect(inPicture().getByTestId('details-picture-error')).toBeTruthy();
+    expect(inPicture().UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    expect(inPicture().queryByTestId('details-picture-progress')).toBeNull();
+    // Only the picture's place changed: the header, its title and back button, every child of
+    // the list and their contents are as they were.
+    expect(page()).toEqual(before);
+    await wait(50);
+    timeline.length = 0;
+    fireEvent.press(screen.getAllByTestId(/^file-tile-\d+$/)[0]);
+    expect(timeline[0]).toBe('download 7');
+  });
+
+  it('absent texts show nothing; an absent picture name fails to load and shows the error icon', () => {
     renderDetails(new VantorDataModel({ id: '8' }));
     expect(within(screen.getByTestId('details-header')).queryByText('null')).toBeNull();
+    const inPicture = within(screen.getByTestId('details-picture'));
+    const picture = inPicture.UNSAFE_getByType(Image);
+    expect(picture.props.source).toEqual({ uri: `${BASE}/images/null` });
+    act(() => picture.props.onError({ error: 'HTTP 404' }));
+    expect(inPicture.getByTestId('details-picture-error')).toBeTruthy();
   });
 });
 

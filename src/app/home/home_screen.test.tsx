@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { UnityAdsManager } from '../../ads/unity_ads';
 import { globals } from '../../config/globals';
@@ -8,7 +9,8 @@ import { navigationRef, resetBackLayers } from '../../platform/navigation';
 import { resetSandbox, sandboxRecord } from '../../platform/sandbox/script';
 import { finishTopVideo } from '../../platform/sandbox/testing';
 import { mods, renderHome, setWindowSize } from '../../test_support/screens';
-import { CARD_ITEM_HEIGHT, itemLayout, LIST_TOP, NATIVE_AD_HEIGHT } from './widget/mod_list';
+import { Spinner } from '../widget/spinner';
+import { itemLayout, ListTop } from './widget/mod_list';
 
 const AD_LATENCY = 300;
 
@@ -48,8 +50,24 @@ function scrollTo(offset: number, content: number, viewport: number) {
   });
 }
 
-/** The list's height with `count` cards: the top space, the items and the spinner footer. */
-const contentFor = (count: number) => itemLayout(count, globals.nativeAdPosition).offset + 100;
+/**
+ * The list's height with 30, 60, ... 150 cards and an ad every 5 (the default position), worked
+ * out by hand: 10 above the first card; each card 4 + 130 + 4 = 138 (its box and the card's
+ * margins above and below; the elevation's shadow takes no room); an ad of 8 + 250 + 8 = 266
+ * after cards 0, 5, 10, ... (N / 5 of them); the footer 32 + 36 (spinner) + 32 = 100.
+ * 30 cards: 10 + 30 × 138 + 6 × 266 + 100 = 10 + 4140 + 1596 + 100 = 5846.
+ */
+const CONTENT: Record<number, number> = {
+  30: 5846,
+  60: 11582, // 10 + 8280 + 12 × 266 (3192) + 100
+  90: 17318, // 10 + 12420 + 18 × 266 (4788) + 100
+  120: 23054, // 10 + 16560 + 24 × 266 (6384) + 100
+  150: 28790, // 10 + 20700 + 30 × 266 (7980) + 100
+};
+const contentFor = (count: number) => {
+  expect(globals.nativeAdPosition).toBe(5);
+  return CONTENT[count];
+};
 
 const adsShown = () =>
   screen.queryAllByTestId(/^native-ad-after-/).map((node) => Number(String(node.props.testID).split('-').pop()));
@@ -97,15 +115,42 @@ describe('home list', () => {
     expect(adsShown()).toEqual(ads);
   });
 
-  it('knows every item offset: each item starts where the previous one ends', () => {
-    for (const position of [1, 3, 5]) {
-      expect(itemLayout(0, position).offset).toBe(LIST_TOP);
-      for (let i = 0; i < 40; i += 1) {
-        const here = itemLayout(i, position);
-        expect(itemLayout(i + 1, position).offset).toBe(here.offset + here.length);
-        expect(here.length).toBe(CARD_ITEM_HEIGHT + (i % position === 0 ? NATIVE_AD_HEIGHT : 0));
-      }
-    }
+  // Where item i (card i and separator i below it) starts and how long it is, worked out by
+  // hand: 10 above the first card, a card 4 + 130 + 4 = 138 (box and the card's margins), an ad
+  // 8 + 250 + 8 = 266 below card i when i % position is 0.
+  it.each([
+    // position, item, offset, length
+    [5, 0, 10, 404], // 10; card 138 + ad 266
+    [5, 1, 414, 138], // 10 + 404
+    [5, 4, 828, 138], // 414 + 3 × 138
+    [5, 5, 966, 404], // 828 + 138; an ad again
+    [5, 6, 1370, 138], // 966 + 404
+    [5, 10, 1922, 404], // 1370 + 4 × 138
+    [5, 30, 5746, 404], // 10 + 30 × 138 + 6 × 266: where the footer of 30 cards starts
+    [1, 0, 10, 404],
+    [1, 3, 1222, 404], // 10 + 3 × 404
+    [1, 30, 12130, 404], // 10 + 30 × 404
+    [3, 2, 552, 138], // 10 + 404 + 138
+    [3, 3, 690, 404], // 552 + 138
+    [3, 6, 1370, 404], // 690 + 404 + 2 × 138
+    [3, 7, 1774, 138], // 1370 + 404
+  ])('with an ad every %p, item %p starts at %p and is %p long', (position, index, offset, length) => {
+    expect(itemLayout(index, position)).toEqual({ index, offset, length });
+  });
+
+  it('draws the card, the ad and the list top at the heights the offsets count on', async () => {
+    setWindowSize(420, 20000);
+    await homeWith(mods(2));
+    await layOut(20000, 20000);
+    const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+    // The card: a 130-high box with 4 above and below.
+    expect(style('mod-card-frame-0')).toMatchObject({ height: 130, marginVertical: 4 });
+    // The native ad after card 0: 8 + 250 + 8.
+    expect(style('native-ad-after-0').height).toBe(266);
+    expect(screen.UNSAFE_getByType(ListTop).findByType(View).props.style).toMatchObject({ height: 10 });
+    // The footer: 32 above and below a 36 spinner.
+    expect(style('list-footer').paddingVertical).toBe(32);
+    expect(within(screen.getByTestId('list-footer')).UNSAFE_getByType(Spinner).props.size).toBe(36);
   });
 
   it('keeps at most about 20 cards mounted, however long the list', async () => {

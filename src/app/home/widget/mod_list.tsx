@@ -1,7 +1,6 @@
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
-  InteractionManager,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
   type NativeScrollEvent,
@@ -247,12 +246,10 @@ export const ModList = memo(function ModList({ controller, paging, width, height
 
 const keyByIndex = (_item: VantorDataModel, index: number): string => String(index);
 const gateFlings = Platform.OS === 'web';
-// The list builds the cards beyond the first ones in batches it queues on InteractionManager,
-// which on the web runs its queue from an idle callback. While the page keeps drawing (a long
-// scroll), idle callbacks can wait for a second or more and the list stays blank meanwhile;
-// with a deadline the queue runs from a timer, 8 ms at a time.
-if (Platform.OS === 'web') InteractionManager.setDeadline(8);
-
+// The list builds the cards beyond the first ones in batches. On the web they are queued on
+// `listBatches` (src/platform/task_slices.ts, by a redirect in metro.config.js), which runs them
+// from a timer, 8 ms at a time: react-native-web's own queue waits for idle callbacks, which a
+// page that keeps drawing (a long scroll) can hold back for a second or more, the list blank.
 
 export function ListTop() {
   return <View style={styles.top} />;
