@@ -10,18 +10,10 @@ import { promisify } from 'node:util';
 
 import { SourceMapConsumer } from 'source-map';
 
-const ROOT = path.resolve(__dirname, '..', '..');
+import { expoCli, ROOT } from '../test_support/expo_cli';
+
 /** The first eight bytes of every Hermes bytecode file (its magic number, little-endian). */
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
-
-function expoCli(): string | null {
-  try {
-    const file = path.join(path.dirname(require.resolve('expo/package.json', { paths: [ROOT] })), 'bin', 'cli');
-    return fs.existsSync(file) ? file : null;
-  } catch {
-    return null;
-  }
-}
 
 const cli = expoCli();
 const describeWithExpo = cli ? describe : describe.skip;

@@ -8,6 +8,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
 
+import { expoCli, ROOT } from '../test_support/expo_cli';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const mediationPlugin = require('../../plugins/with_admob_mediation') as {
   MEDIATION: { network: string; sdk: string; property: string; sdkVersion: string; adapter: string; adapterPatch: number }[];
@@ -17,18 +19,7 @@ const mediationPlugin = require('../../plugins/with_admob_mediation') as {
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
-const ROOT = path.resolve(__dirname, '..', '..');
 const COPIED = ['app.config.ts', 'build_config', 'package.json', 'assets', 'plugins', 'modules'];
-
-/** The Expo command line of this project, when it is installed. */
-function expoCli(): string | null {
-  try {
-    const file = path.join(path.dirname(require.resolve('expo/package.json', { paths: [ROOT] })), 'bin', 'cli');
-    return fs.existsSync(file) ? file : null;
-  } catch {
-    return null;
-  }
-}
 
 const cli = expoCli();
 // Without the Expo command line there is nothing to generate the manifests with.
