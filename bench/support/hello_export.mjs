@@ -4,9 +4,7 @@
  * exported with `expo export` and the same Metro settings as the app's build (for the web, as
  * `npm run build:web` exports; for Android, Hermes bytecode as a release build's bundle).
  */
-import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { expoExport } from './expo_export.mjs';
@@ -48,36 +46,16 @@ export async function exportHelloAndroid({ repoDir, sourceMaps = false, env = {}
  */
 export async function exportHello({ repoDir, optimised, log = () => undefined }) {
   const project = helloProject(repoDir, 'web');
-
-  const require = createRequire(path.join(repoDir, 'package.json'));
-  const cli = require.resolve('expo/bin/cli');
-  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
-  if (optimised) {
-    env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH = '1';
-    env.EXPO_UNSTABLE_TREE_SHAKING = '1';
-  } else {
-    delete env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH;
-    delete env.EXPO_UNSTABLE_TREE_SHAKING;
-  }
-  log(`exporting the hello world (${optimised ? 'optimised' : 'plain'}, like the app's build)`);
-  let output = '';
-  const code = await new Promise((resolve) => {
-    const child = spawn(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', 'dist'], {
-      cwd: project,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout.on('data', (c) => (output += c));
-    child.stderr.on('data', (c) => (output += c));
-    child.on('error', (e) => {
-      output += String(e);
-      resolve(1);
-    });
-    child.on('close', resolve);
-  });
   const out = path.join(project, 'dist');
-  if (code !== 0 || !existsSync(path.join(out, 'index.html'))) {
-    throw new Error(`the hello world export failed (${code}):\n${output.slice(-4000)}`);
-  }
+  const flag = optimised ? '1' : undefined;
+  log(`exporting the hello world (${optimised ? 'optimised' : 'plain'}, like the app's build)`);
+  await expoExport({
+    projectDir: project,
+    platform: 'web',
+    outDir: out,
+    env: { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: flag, EXPO_UNSTABLE_TREE_SHAKING: flag },
+    log,
+  });
+  if (!existsSync(path.join(out, 'index.html'))) throw new Error('the hello world export wrote no index.html');
   return out;
 }
