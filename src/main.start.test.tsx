@@ -108,17 +108,22 @@ const cases: {
 describe('start with a bounded wait on the ad clients', () => {
   test.each(cases)('$name: the splash at $splashAt ms, one start-up, every ad asked for once', async (c) => {
     configureSandbox(c.script);
-    if (c.unityHangs) jest.spyOn(sandboxUnityAds, 'initialize').mockReturnValue(new Promise<void>(() => {}));
+    if (c.unityHangs) {
+      jest.spyOn(sandboxUnityAds, 'initialize').mockImplementation(({ gameId }) => {
+        sandboxRecord.add({ network: 'unity', action: 'init', format: 'sdk', placement: gameId, outcome: 'hangs' });
+        return new Promise<void>(() => {});
+      });
+    }
     const view = render(<AppEntry />);
     void main();
 
     await act(() => jest.advanceTimersByTimeAsync(c.splashAt - 1));
     expect(view.queryByTestId('splash-screen')).toBeNull();
-    // AdMob first: Unity is not asked before AdMob has answered or the bound has passed.
-    const unityAskedEarly = sandboxRecord.count({ network: 'unity', action: 'init' });
+    // AdMob first: Unity is asked only once AdMob has answered or the bound has passed (the hanging
+    // Unity call was asked as soon as AdMob had answered).
+    expect(sandboxRecord.count({ network: 'unity', action: 'init' })).toBe(c.unityHangs ? 1 : 0);
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(view.queryByTestId('splash-screen')).not.toBeNull();
-    if (c.splashAt >= INIT_WAIT_MS && !c.unityHangs) expect(unityAskedEarly).toBe(0);
 
     await act(() => jest.advanceTimersByTimeAsync(SETTLED_MS - c.splashAt));
     expect(view.queryByTestId('home-screen')).not.toBeNull();
@@ -131,7 +136,7 @@ describe('start with a bounded wait on the ad clients', () => {
     const requests = adRequests();
     expect(requests.filter((line) => line.includes(' init '))).toEqual([
       expect.stringMatching(/^admob init /),
-      ...(c.unityHangs ? [] : [expect.stringMatching(/^unity init /)]),
+      expect.stringMatching(/^unity init /),
     ]);
     expect(requests.filter((line) => !line.includes(' init '))).toEqual([
       `admob load app_open ${AD_CONFIG[0].google_app_open} fill`,
