@@ -8,6 +8,7 @@ import { buildSettings } from './config/build_settings';
 import { LumoraController } from './controller/lumora_controller';
 import { AdScreensHost } from './platform/ad_screens_host';
 import { admob } from './platform/admob';
+import { INIT_WAIT_MS, waitAtMost } from './platform/bounded_wait';
 import { Icon, type IconName } from './platform/icons';
 import { print } from './platform/log';
 import { AppSafeAreaProvider } from './platform/safe_area';
@@ -22,10 +23,12 @@ import { appColor } from './utils/colors';
 /** Set once both ad clients are initialised and the controller is registered. */
 const started = new Observable(false);
 let mainRun: Promise<void> | null = null;
+const noAnswer = `no answer after ${INIT_WAIT_MS} ms`;
 
 /**
- * The entry routine: initialise AdMob, then Unity Ads (a failure of either only prints its line),
- * register the one catalogue controller, then build the app root. Runs once.
+ * The entry routine: initialise AdMob, then Unity Ads (a failure of either only prints its line,
+ * and neither is waited for longer than `INIT_WAIT_MS`), register the one catalogue controller,
+ * then build the app root. Runs once.
  */
 export function main(): Promise<void> {
   if (!mainRun) mainRun = runMain();
@@ -36,19 +39,23 @@ async function runMain(): Promise<void> {
   mark('tarvelo:main-start');
   // The platform bindings are ready once the root component is registered (index.ts).
   try {
-    await admob.initialize();
+    // Bounded: the SDK answers only once every mediation adapter has (up to half a minute). Past
+    // the bound the start goes on and the SDK finishes on its own; ads asked for meanwhile are
+    // served as it serves any request made before it has finished.
+    await waitAtMost(admob.initialize(), INIT_WAIT_MS, () => print(`AdMob initialization timed out: ${noAnswer}`));
   } catch (error) {
     // Without this the splash colour would stay for good; the ad calls that follow answer as
     // failed loads if the client is really unusable.
     print(`AdMob initialization failed: ${String(error)}`);
   }
-  await unityAds.initialize({
+  const unityInitialized = unityAds.initialize({
     gameId: buildSettings.unityGameId,
     testMode: false,
     testLabMode: 'disableAds',
     onComplete: () => print('Initialization Complete'),
     onFailed: (kind, message) => print(`Initialization Failed: ${kind} ${message}`),
   });
+  await waitAtMost(unityInitialized, INIT_WAIT_MS, () => print(`Unity Ads initialization timed out: ${noAnswer}`));
   put(LumoraController, new LumoraController());
   started.value = true;
 }
@@ -86,4 +93,10 @@ export function AppEntry() {
   const ready = useObservable(started);
   if (!ready) return <View style={{ flex: 1, backgroundColor: appColor }} />;
   return <MyApp />;
+}
+
+/** Tests only: let `main` run again, as in a new process, with the splash colour showing. */
+export function resetMainForTests(): void {
+  mainRun = null;
+  started.value = false;
 }

@@ -5,6 +5,7 @@ import { AdsIdModel } from '../model/ads_id_model';
 import { VantorDataModel } from '../model/vantor_data';
 import { consoleLog } from '../platform/log';
 import { topMessage } from '../platform/top_message';
+import { stubFetch } from '../test_support/backend_answers';
 import { Repository } from './repository';
 
 // The React Native preset replaces `fetch` with the native client's; these tests talk to a real
@@ -83,6 +84,21 @@ describe('fetchSubCategories', () => {
     } else {
       expect(consoleLog.entries).toEqual([]);
     }
+  });
+
+  test('a 200 answer whose JSON is a text, not a list, fails as a server error and does not end the catalogue', async () => {
+    // The catalogue server always answers a list; this answer is served by a stand-in.
+    const backend = stubFetch([{ kind: 'response', status: 200, body: new TextEncoder().encode('""') }]);
+    try {
+      expect(await repository.fetchSubCategoriesPage(0)).toEqual({ records: [], failed: true });
+    } finally {
+      backend.restore();
+    }
+    expect(shown()).toEqual(serverError);
+    expect(consoleLog.entries).toEqual([
+      "TypeError: type 'string' is not a subtype of type 'List<dynamic>'",
+      "TypeError: type 'string' is not a subtype of type 'List<dynamic>'",
+    ]);
   });
 
   test('fetchSubCategories yields the same records as the page', async () => {

@@ -1,7 +1,7 @@
 import type { AdEventListener, AdEventType, RequestOptions } from 'react-native-google-mobile-ads';
 
 import { AdMobLibrary, createAdMobAdapter, LibraryFullScreenAd } from './admob.android';
-import type { AdMobError, FullScreenAd } from './ads_types';
+import type { AdMobError, FullScreenAd, FullScreenContentCallback } from './ads_types';
 
 // The adapter against a fake of the library's full-screen ad object. The fake keeps the
 // library's own rules (show() throws when not loaded, already requested or destroyed; CLOSED and
@@ -287,5 +287,55 @@ describe('AdMob adapter: showing', () => {
     lib.emit('closed');
     expect(lib.destroyed).toBe(true);
     expect(events.slice(1)).toEqual([]);
+  });
+});
+
+describe('AdMob adapter: callbacks the app leaves out', () => {
+  type CallbackName = keyof FullScreenContentCallback<FullScreenAd>;
+  const ALL: CallbackName[] = [
+    'onAdShowedFullScreenContent',
+    'onAdFailedToShowFullScreenContent',
+    'onAdWillDismissFullScreenContent',
+    'onAdDismissedFullScreenContent',
+    'onAdImpression',
+    'onAdClicked',
+  ];
+  // The shapes the app's callers install: the home-item and file gates none, the livery gate one
+  // callback until show() has answered and three after it, the app-open manager three.
+  const shapes: [string, CallbackName[] | null][] = [
+    ['no callbacks (null)', null],
+    ['an empty callback object', []],
+    ['only the failure to show', ['onAdFailedToShowFullScreenContent']],
+    ['failure, will-dismiss and dismissed', ['onAdFailedToShowFullScreenContent', 'onAdWillDismissFullScreenContent', 'onAdDismissedFullScreenContent']],
+    ['every callback', ALL],
+  ];
+  // What the library sends after a show request, and which callbacks that reaches, in order.
+  const events: [string, EventName[], CallbackName[]][] = [
+    ['opened', ['opened'], ['onAdShowedFullScreenContent']],
+    ['opened then clicked', ['opened', 'clicked'], ['onAdShowedFullScreenContent', 'onAdClicked']],
+    ['opened then an impression', ['opened', 'impression'], ['onAdShowedFullScreenContent', 'onAdImpression']],
+    ['opened then closed', ['opened', 'closed'], ['onAdShowedFullScreenContent', 'onAdDismissedFullScreenContent']],
+    ['an error after the show request', ['error'], ['onAdFailedToShowFullScreenContent']],
+  ];
+  const rows = shapes.flatMap(([shape, names]) =>
+    events.map(([event, sent, reached]) => ({ shape, names, event, sent, reached })),
+  );
+
+  it.each(rows)('$shape, $event: nothing throws and only the installed callbacks hear it', async (row) => {
+    const { lib, getAd } = await loadInterstitial();
+    lib.emit('loaded');
+    const ad = getAd()!;
+    const heard: CallbackName[] = [];
+    if (row.names !== null) {
+      const callbacks: FullScreenContentCallback<FullScreenAd> = {};
+      for (const name of row.names) (callbacks as Record<string, unknown>)[name] = () => heard.push(name);
+      ad.fullScreenContentCallback = callbacks;
+    }
+    await ad.show();
+    for (const type of row.sent) {
+      const payload = type === 'error' ? nativeError('internal-error', 'Show failed', 'show') : undefined;
+      expect(() => lib.emit(type, payload)).not.toThrow();
+    }
+    expect(heard).toEqual(row.reached.filter((name) => row.names?.includes(name)));
   });
 });

@@ -414,3 +414,22 @@ describe('colours for the native template', () => {
     expect(argbHex(input)).toBe(expected);
   });
 });
+
+describe('Audience Network banner slot', () => {
+  // The native banner is 320 wide and 50 high inside a slot as wide as the screen: the slot
+  // centres it, and clips it to a hairline while its ad loads.
+  it.each([
+    ['while its ad loads', [], 0.5],
+    ['once loaded', [{ type: 'LOADED', placementId: P }], 50],
+  ] as [string, FanNativeEvent[], number][])('centres the banner and clips it %s', async (_when, events, height) => {
+    const { client } = world();
+    render(<client.BannerView placementId={P} bannerSize={{ width: 320, height: 50 }} />);
+    await settle();
+    for (const event of events) nativeEvent('native-banner', event);
+    expect(StyleSheet.flatten(screen.getByTestId('fan-banner-slot').props.style)).toMatchObject({
+      alignItems: 'center',
+      overflow: 'hidden',
+      height,
+    });
+  });
+});

@@ -85,6 +85,16 @@ describe('safeWebUrl', () => {
     'http://v.example:8o/',
     'http://v.example/a b',
     'ftp://v.example/',
+    // Characters no host may hold, a host inside brackets that is no IPv6 address, text between
+    // the brackets and the port, a line separator in the path.
+    'https://exa<mple.com/',
+    'https://a"b/',
+    'https://a{b}/',
+    'https://a|b/',
+    'https://v\u00a0example/',
+    'https://[v.example]/',
+    'https://[::1]x:80/',
+    'https://v.example/a\u2028b',
   ])('refuses %p', (text) => {
     expect(safeWebUrl(text)).toBeNull();
   });

@@ -1,7 +1,7 @@
 import type { CataloguePage } from '../../api/repository';
 import { LumoraController } from '../../controller/lumora_controller';
 import { VantorDataModel } from '../../model/vantor_data';
-import { CataloguePaging, type PageSource } from './paging';
+import { CataloguePaging, type PageSource, RETRY_FIRST_MS } from './paging';
 
 /** A backend whose answers the test hands out one by one. */
 class FakePages implements PageSource {
@@ -194,9 +194,12 @@ describe('CataloguePaging', () => {
   it('fills a short list by asking again once the page is laid out, until an empty page ends it', async () => {
     const { controller, pages, paging } = setUp();
     paging.start();
-    // Layouts before the first request ask nothing.
+    // Layouts before the first request ask nothing, not even at the three seconds' end.
     paging.onLayout(84, 800);
-    jest.advanceTimersByTime(3000);
+    expect(pages.asked).toEqual([]);
+    jest.advanceTimersByTime(2999);
+    expect(pages.asked).toEqual([]);
+    jest.advanceTimersByTime(1);
     await pages.answer(3);
     expect(pages.asked).toEqual([0]);
     paging.onLayout(700, 800);
@@ -231,6 +234,52 @@ describe('CataloguePaging', () => {
     expect(short.pages.asked).toEqual([0, 30]);
     short.paging.onLayout(400, 900);
     expect(short.pages.asked).toEqual([0, 30, 30]);
+  });
+
+  it('a new viewport at the end of a long list asks again after a failed page', async () => {
+    const { pages, paging } = setUp();
+    paging.start();
+    jest.advanceTimersByTime(3000);
+    await pages.answer(30);
+    paging.onLayout(5000, 800);
+    arriveAtEnd(paging, 5000);
+    await pages.answer(0, true);
+    paging.onLayout(5000, 800);
+    expect(pages.asked).toEqual([0, 30]);
+    // Taller window, the list still scrolled to its old end: the end is on screen.
+    paging.onLayout(5000, 900);
+    expect(pages.asked).toEqual([0, 30, 30]);
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new TypeError('Network request failed'))],
+    [
+      'throws instead of answering',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+    ],
+  ])('a page source that %s counts as a failed page: nothing stays outstanding, the page is asked again', async (_name, fail) => {
+    const controller = new LumoraController();
+    const pages = new FakePages();
+    let calls = 0;
+    const source: PageSource = {
+      fetchSubCategoriesPage: (offset) => (++calls === 1 ? (fail() as Promise<CataloguePage>) : pages.fetchSubCategoriesPage(offset)),
+    };
+    const paging = new CataloguePaging(controller, source);
+    paging.onLayout(84, 800);
+    paging.start();
+    expect(() => jest.advanceTimersByTime(3000)).not.toThrow();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(paging.isLoading).toBe(false);
+    expect(controller.offset.value).toBe(0);
+    expect(controller.hasMore.value).toBe(true);
+    // The list cannot scroll: the page is asked for again after the first retry wait.
+    jest.advanceTimersByTime(RETRY_FIRST_MS);
+    expect(pages.asked).toEqual([0]);
+    await pages.answer(30);
+    expect(controller.offset.value).toBe(30);
   });
 
   it('asks a list that cannot scroll for a failed page again after a doubling wait; a scrolling list waits for the user', async () => {

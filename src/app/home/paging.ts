@@ -85,7 +85,14 @@ export class CataloguePaging {
     this.cancelRetry?.();
     this.cancelRetry = null;
     const first = !this.firstAnswered;
-    void this.source.fetchSubCategoriesPage(offset).then(
+    let answer: Promise<CataloguePage>;
+    try {
+      answer = this.source.fetchSubCategoriesPage(offset);
+    } catch (error) {
+      // A source that throws instead of answering would leave the request outstanding for good.
+      answer = Promise.reject(error);
+    }
+    void answer.then(
       (page) => this.onPage(page, first),
       // The backend client never rejects; should it, the page counts as failed.
       () => this.onPage({ records: [], failed: true }, first),

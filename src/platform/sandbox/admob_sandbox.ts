@@ -7,7 +7,15 @@ import {
 } from '../ads_types';
 import { delay } from '../timers';
 import { closePage, openPage } from './pages';
-import { INIT_DELAY_MS, latencyMs, nextOutcome, onSandboxReset, sandboxRecord, schedule } from './script';
+import {
+  INIT_DELAY_MS,
+  latencyMs,
+  nextOutcome,
+  onSandboxReset,
+  sandboxRecord,
+  schedule,
+  SLOW_INIT_DELAY_MS,
+} from './script';
 
 type Format = 'app_open' | 'interstitial';
 
@@ -96,7 +104,14 @@ export const sandboxAdMob: AdMobClient = {
   async initialize() {
     const outcome = nextOutcome('admob_init');
     sandboxRecord.add({ network: 'admob', action: 'init', format: 'sdk', placement: '', outcome });
-    await delay(INIT_DELAY_MS);
+    // `slow`: the SDK waits for every mediation adapter before it answers; `never`: the answer
+    // does not come. Loads asked for meanwhile are served all the same: "If this method is not
+    // called, the first ad request automatically initializes the Google Mobile Ads SDK" (Google's
+    // MobileAds.initialize reference, pub.dev google_mobile_ads); waiting for the answer only lets
+    // every mediation adapter take part in the first request (developers.google.com/admob/android/
+    // mediation, "Initialize the Google Mobile Ads SDK").
+    if (outcome === 'never') return new Promise<void>(() => {});
+    await delay(outcome === 'slow' ? SLOW_INIT_DELAY_MS : INIT_DELAY_MS);
     // Like a failing native SDK start: the call rejects. Later loads are still served.
     if (outcome === 'fail') throw new Error('Sandbox: the AdMob SDK could not be initialised');
   },

@@ -13,7 +13,7 @@ export const OUTCOMES = {
   unity_rewarded: ['ok', 'load-fail', 'show-fail'],
   fan_interstitial: ['fill', 'no-fill'],
   fan_invalidated: ['true', 'false'],
-  admob_init: ['ok', 'fail'],
+  admob_init: ['ok', 'fail', 'slow', 'never'],
   unity_init: ['ok', 'fail'],
 } as const;
 
@@ -23,6 +23,11 @@ export type Outcome<K extends OutcomeKey> = (typeof OUTCOMES)[K][number];
 export const DEFAULT_LATENCY_MS = 300;
 /** How long the sandbox's initialise calls take. */
 export const INIT_DELAY_MS = 100;
+/**
+ * How long a `slow` AdMob initialise takes: the longest react-native-google-mobile-ads documents
+ * ("returns a promise once initialization is complete (or after a 30-second timeout)").
+ */
+export const SLOW_INIT_DELAY_MS = 30_000;
 
 export type SandboxScriptInput = {
   [K in OutcomeKey]?: Outcome<K> | readonly Outcome<K>[] | string;
