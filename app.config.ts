@@ -32,9 +32,10 @@ export const tarveloSettings = {
   tutorialVideoUrl: env('TARVELO_TUTORIAL_URL') ?? '',
   androidPackage,
   // Development settings, off unless set to "1": the in-app sandbox networks on Android (all three,
-  // AdMob included), and Unity Ads test mode.
+  // AdMob included), Unity Ads test mode and Audience Network test mode.
   devSandboxAds: env('TARVELO_DEV_SANDBOX_ADS') === '1',
   unityTestMode: env('TARVELO_UNITY_TEST_MODE') === '1',
+  fanTestMode: env('TARVELO_FAN_TEST_MODE') === '1',
 };
 
 // A release build (TARVELO_RELEASE=1, or an EAS production or release profile) stops here while

@@ -64,6 +64,16 @@ function setup(options: { forceTestMode?: boolean } = {}) {
   return { fake, adapter, events, init, load, show };
 }
 
+/** Initialised, nothing loaded yet (Unity makes no load before its start-up has ended). */
+async function started() {
+  const world = setup();
+  await world.init();
+  world.fake.finishInitialization();
+  world.fake.deliver();
+  world.events.length = 0;
+  return world;
+}
+
 /** Initialised, with a video of each placement loaded. */
 async function ready(options: { forceTestMode?: boolean } = {}) {
   const world = setup(options);
@@ -93,7 +103,7 @@ describe('Unity Ads adapter: initialising', () => {
     const { fake, events, init } = setup();
     await init({ gameId: 'not-a-game' });
     fake.deliver();
-    expect(events).toEqual(['init failed INVALID_ARGUMENT Invalid game id not-a-game']);
+    expect(events).toEqual(['init failed INVALID_ARGUMENT gameId "not-a-game" should be a number.']);
   });
 
   it.each([
@@ -193,7 +203,7 @@ describe('Unity Ads adapter: loading', () => {
   });
 
   it('reports a duplicated answer once', async () => {
-    const { fake, events, load } = setup();
+    const { fake, events, load } = await started();
     await load(I);
     fake.answerLoad(I);
     fake.deliver('twice');
@@ -201,7 +211,7 @@ describe('Unity Ads adapter: loading', () => {
   });
 
   it('keeps two loads of the same placement apart', async () => {
-    const { fake, events, load } = setup();
+    const { fake, events, load } = await started();
     await load(I);
     await load(I);
     fake.answerLoad(I, { kind: 'TIMEOUT', message: 'Load timed out' });
