@@ -184,6 +184,40 @@ describe('Unity Ads adapter: initialising', () => {
 });
 
 describe('Unity Ads adapter: loading', () => {
+  it.each([
+    ['succeeds', undefined, [`loaded ${I}`]],
+    [
+      'fails',
+      { kind: 'INTERNAL_ERROR', message: 'no network' },
+      [`load failed ${I} INITIALIZE_FAILED [UnityAds] SDK Initialization Failure`],
+    ],
+  ])('a load made before start-up waits for it, and is answered once the start-up %s', async (_label, failure, expected) => {
+    const { fake, events, init, load } = setup();
+    await load(I);
+    expect(() => fake.answerLoad(I)).toThrow('waits for the end of start-up');
+    await init();
+    fake.finishInitialization(failure);
+    if (!failure) fake.answerLoad(I);
+    fake.deliver();
+    expect(events.filter((e) => !e.startsWith('init'))).toEqual(expected);
+  });
+
+  it('a second initialise is answered with the first one\'s result and does not change its game id or test mode', async () => {
+    const { fake, events, init } = setup();
+    await init();
+    await init({ gameId: '7654321', testMode: true });
+    fake.finishInitialization({ kind: 'INTERNAL_ERROR', message: 'down' });
+    await init();
+    fake.deliver();
+    expect(events).toEqual([
+      'init failed INTERNAL_ERROR down',
+      'init failed INTERNAL_ERROR down',
+      'init failed INTERNAL_ERROR Unity Ads SDK failed to initialize due to previous failed reason',
+    ]);
+    expect([fake.gameId, fake.testMode]).toEqual(['1234567', false]);
+    expect(fake.warnings).toHaveLength(2);
+  });
+
   it('answers each load through its own callbacks, whatever order and however often the SDK reports', async () => {
     const { fake, events, init, load } = setup();
     await init();
