@@ -17,7 +17,10 @@ const MEDIATION = [
     network: 'Unity Ads',
     sdk: 'com.unity3d.ads:unity-ads',
     property: 'tarvelo.unityAdsVersion',
-    sdkVersion: '4.16.3',
+    // 4.20.0.0: the newest adapter, built and tested with Google Mobile Ads SDK 25.4.0, the version that
+    // react-native-google-mobile-ads 17.0.0 uses (googleads-mobile-android-mediation, ThirdPartyAdapters/unity/
+    // CHANGELOG.md). Unity deprecates the listener API the app's module uses in 4.19.0 and removes it in 5.0.0.
+    sdkVersion: '4.20.0',
     adapter: 'com.google.ads.mediation:unity',
     adapterPatch: 0,
   },
@@ -25,13 +28,35 @@ const MEDIATION = [
     network: 'Meta Audience Network',
     sdk: 'com.facebook.android:audience-network-sdk',
     property: 'tarvelo.audienceNetworkVersion',
+    // 6.21.0.4: fixes an interstitial memory leak and is built and tested with Google Mobile Ads SDK 25.4.0, as
+    // react-native-google-mobile-ads 17.0.0 uses (ThirdPartyAdapters/meta/CHANGELOG.md); 6.21.0.0 also brought
+    // org.jacoco.core and asm into the app, which 6.21.0.1 stopped.
     sdkVersion: '6.21.0',
     adapter: 'com.google.ads.mediation:facebook',
-    adapterPatch: 0,
+    adapterPatch: 4,
   },
 ];
 
 const adapterVersion = (entry) => `${entry.sdkVersion}.${entry.adapterPatch}`;
+
+/**
+ * Why a build cannot have Unity Ads test mode with the adapters in it, or null when it can. AdMob's
+ * Unity adapter initialises Unity Ads during AdMob's own start-up, which the app runs first, with
+ * the AdMob console's game id and test mode off (ThirdPartyAdapters/unity/.../UnityAdsWrapper.java:
+ * UnityAds.initialize(context, gameId, false, listener)); Unity keeps the first initialisation's
+ * game id and test mode and only logs a warning for a later one (unity-ads-android,
+ * UnityServices.kt). The app's own test-mode initialisation would be lost without a word. The
+ * in-app sandbox networks start neither SDK, so they are not affected.
+ */
+/** @param {{ mediation: boolean, unityTestMode: boolean, devSandboxAds: boolean }} settings @returns {string | null} */
+function unityTestModeProblem({ mediation, unityTestMode, devSandboxAds }) {
+  if (!mediation || !unityTestMode || devSandboxAds) return null;
+  return (
+    'TARVELO_UNITY_TEST_MODE=1 needs TARVELO_ADMOB_MEDIATION=0: with the AdMob mediation adapters in the build, ' +
+    "AdMob's Unity adapter initialises Unity Ads first, with test mode off, and Unity keeps that. For Unity test ads " +
+    "with mediation on, mark the device as a test device in the Unity dashboard instead (README, test ads)."
+  );
+}
 
 const BEGIN = '// @generated begin tarvelo-admob-mediation (plugins/with_admob_mediation.js)';
 const END = '// @generated end tarvelo-admob-mediation';
@@ -90,5 +115,6 @@ function withAdMobMediation(config, { enabled = true } = {}) {
 module.exports = withAdMobMediation;
 module.exports.MEDIATION = MEDIATION;
 module.exports.adapterVersion = adapterVersion;
+module.exports.unityTestModeProblem = unityTestModeProblem;
 module.exports.withBlock = withBlock;
 module.exports.withoutBlock = withoutBlock;
