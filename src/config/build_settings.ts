@@ -15,6 +15,8 @@ interface RawSettings {
   androidPackage?: string;
   devSandboxAds?: boolean;
   unityTestMode?: boolean;
+  consentDebugGeography?: string;
+  consentTestDeviceIds?: string;
 }
 
 const raw: RawSettings =
@@ -55,4 +57,11 @@ export const buildSettings = {
   devSandboxAds: raw.devSandboxAds === true,
   /** Development builds only: Unity Ads runs in test mode. */
   unityTestMode: raw.unityTestMode === true,
+  /** Development builds only: the consent platform's debug geography (`EEA`, `REGULATED_US_STATE`, `OTHER`). */
+  consentDebugGeography: text(raw.consentDebugGeography),
+  /** Development builds only: hashed ids of the test devices the debug geography applies to, comma-separated. */
+  consentTestDeviceIds: (text(raw.consentTestDeviceIds) ?? '')
+    .split(',')
+    .map((id) => id.trim())
+    .filter((id) => id !== ''),
 } as const;

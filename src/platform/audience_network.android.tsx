@@ -11,6 +11,7 @@ import type {
   NativeAdResult,
   NativeAdViewProps,
 } from './ads_types';
+import { consentGatedAudienceNetwork } from './consent_gated';
 import { sandboxAudienceNetwork } from './sandbox/audience_network_sandbox';
 import { delay } from './timers';
 
@@ -312,10 +313,12 @@ function expo(): typeof import('expo') {
 }
 
 /** The sandbox network when a development build asks for it, otherwise the Audience Network SDK. */
-export const audienceNetwork: AudienceNetworkClient = buildSettings.devSandboxAds
-  ? sandboxAudienceNetwork
-  : createAudienceNetworkAdapter({
-      module: () => expo().requireNativeModule<AudienceNetworkNativeModule>('TarveloAudienceNetwork'),
-      bannerView: () => expo().requireNativeView<FanNativeViewProps>('TarveloFanBanner'),
-      nativeAdView: () => expo().requireNativeView<FanNativeViewProps>('TarveloFanNative'),
-    });
+export const audienceNetwork: AudienceNetworkClient = consentGatedAudienceNetwork(
+  buildSettings.devSandboxAds
+    ? sandboxAudienceNetwork
+    : createAudienceNetworkAdapter({
+        module: () => expo().requireNativeModule<AudienceNetworkNativeModule>('TarveloAudienceNetwork'),
+        bannerView: () => expo().requireNativeView<FanNativeViewProps>('TarveloFanBanner'),
+        nativeAdView: () => expo().requireNativeView<FanNativeViewProps>('TarveloFanNative'),
+      }),
+);

@@ -41,6 +41,8 @@ class TarveloAudienceNetworkModule : Module() {
         .initialize()
     }.runOnQueue(Queues.MAIN)
 
+    AsyncFunction("setDataProcessingOptions") { options: List<String> -> DataProcessingOptions.set(options) }
+
     AsyncFunction("loadInterstitial") { placementId: String ->
       destroyInterstitial()
       val context = appContext.reactContext ?: return@AsyncFunction false

@@ -35,6 +35,8 @@ class TarveloUnityAdsModule : Module() {
       UnityAds.initialize(context, gameId, testMode, initializationListener())
     }
 
+    AsyncFunction("setGdprConsent") { consent: Boolean -> UnityConsent(appContext.reactContext ?: throw CodedException(ERR_NO_CONTEXT, "No Android context", null)).setGdprConsent(consent) }
+
     AsyncFunction("load") { requestId: Int, placementId: String ->
       // The listener API is deprecated since Unity Ads 4.19 and kept until 5.0; the pinned SDK is 4.x.
       @Suppress("DEPRECATION")
