@@ -22,13 +22,25 @@ import { print } from './log';
 export const NO_CONSENT = 'NO_CONSENT';
 export const NO_CONSENT_MESSAGE = 'Ads may not be requested: consent has not been obtained';
 
+const wrapped = new WeakMap<object, object>();
+
+/** The client a gated one asks (the client itself when it is not gated). */
+export function ungated<T extends object>(client: T): T {
+  return (wrapped.get(client) as T | undefined) ?? client;
+}
+
+function remember<T extends object>(gated: T, client: T): T {
+  wrapped.set(gated, client);
+  return gated;
+}
+
 /** Answers later, never inside the caller's own call, as the SDKs' callbacks do. */
 function later(run: () => void): void {
   void Promise.resolve().then(run);
 }
 
 export function consentGatedAdMob(client: AdMobClient): AdMobClient {
-  return {
+  return remember<AdMobClient>({
     async initialize() {
       if (canRequestAds()) return client.initialize();
       // Started once ads may be requested; until then nothing preloads.
@@ -44,11 +56,11 @@ export function consentGatedAdMob(client: AdMobClient): AdMobClient {
       if (canRequestAds()) return client.loadInterstitialAd(options);
       later(() => options.adLoadCallback.onAdFailedToLoad(adMobError(NO_CONSENT, NO_CONSENT_MESSAGE)));
     },
-  };
+  }, client);
 }
 
 export function consentGatedUnityAds(client: UnityAdsClient): UnityAdsClient {
-  return {
+  return remember<UnityAdsClient>({
     async initialize(options) {
       if (canRequestAds()) return client.initialize(options);
       whenAdsAllowed(() => {
@@ -63,7 +75,7 @@ export function consentGatedUnityAds(client: UnityAdsClient): UnityAdsClient {
       if (canRequestAds()) return client.showVideoAd(options);
       later(() => options.onFailed(options.placementId, NO_CONSENT, NO_CONSENT_MESSAGE));
     },
-  };
+  }, client);
 }
 
 export function consentGatedAudienceNetwork(client: AudienceNetworkClient): AudienceNetworkClient {
@@ -87,7 +99,7 @@ export function consentGatedAudienceNetwork(client: AudienceNetworkClient): Audi
     );
   }
 
-  return {
+  return remember<AudienceNetworkClient>({
     async loadInterstitialAd(options) {
       if (!canRequestAds()) return false;
       return client.loadInterstitialAd(options);
@@ -98,5 +110,5 @@ export function consentGatedAudienceNetwork(client: AudienceNetworkClient): Audi
     },
     BannerView: GatedBannerView,
     NativeAdView: GatedNativeAdView,
-  };
+  }, client);
 }

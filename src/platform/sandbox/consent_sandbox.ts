@@ -8,7 +8,7 @@ import {
   UNKNOWN_CONSENT,
 } from '../consent_types';
 import { closePage, type ConsentFormAnswer, openPage } from './pages';
-import { currentScript, nextOutcome, onSandboxReset, schedule } from './script';
+import { currentScript, nextOutcome, onSandboxReset, sandboxRecord, schedule } from './script';
 
 // The sandbox consent platform: stands in for Google's User Messaging Platform on the web (and on a phone with
 // the sandbox networks). Scripted by `consent` (what the update answers: `not-required`, `required`, `obtained`
@@ -121,18 +121,21 @@ export const sandboxConsent: ConsentPlatform = {
   getChoice: () => later(() => current().choice),
 };
 
+/** A choice as a sandbox network was given it, with how many ad requests the sandbox had seen by then. */
+export type GivenChoice = ConsentChoice & { requestsBefore: number };
+
 /** The choice each sandbox network was last given (the sandbox networks serve the same test ads either way). */
-export const sandboxConsentGiven: { unityAds: ConsentChoice | null; audienceNetwork: ConsentChoice | null } = {
+export const sandboxConsentGiven: { unityAds: GivenChoice | null; audienceNetwork: GivenChoice | null } = {
   unityAds: null,
   audienceNetwork: null,
 };
 
 export const sandboxConsentReceivers: ConsentReceivers = {
   async unityAds(choice) {
-    sandboxConsentGiven.unityAds = { ...choice };
+    sandboxConsentGiven.unityAds = { ...choice, requestsBefore: sandboxRecord.total };
   },
   async audienceNetwork(choice) {
-    sandboxConsentGiven.audienceNetwork = { ...choice };
+    sandboxConsentGiven.audienceNetwork = { ...choice, requestsBefore: sandboxRecord.total };
   },
 };
 
