@@ -2,6 +2,7 @@ import { useObservable, Observable } from './observable';
 import { consentPlatform, consentReceivers } from './consent';
 import { type ConsentInfo, type ConsentPlatform, type ConsentReceivers, UNKNOWN_CONSENT } from './consent_types';
 import { print } from './log';
+import { mark } from './timers';
 
 // The one answer every ad client consults before a request: may ads be requested? It is false until the
 // consent platform has answered at start-up, then follows what the platform says (Google's rule: request ads
@@ -153,6 +154,7 @@ export class AdConsent {
    * goes on with what the platform holds from the last run, and an answer that comes later is applied then.
    */
   async settleAtStart(): Promise<void> {
+    mark('tarvelo:consent-start');
     try {
       const update = Promise.resolve().then(() => this.platform.requestInfoUpdate());
       const updated = await within(update, CONSENT_UPDATE_BOUND_MS);
@@ -176,6 +178,7 @@ export class AdConsent {
       await this.apply(await this.lastRun());
     } finally {
       settled = true;
+      mark('tarvelo:consent-settled');
     }
   }
 
