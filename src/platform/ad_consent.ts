@@ -127,7 +127,11 @@ export class AdConsent {
 
   private async handOverChoice(): Promise<void> {
     try {
-      const choice = await within(this.platform.getChoice(), CONSENT_UPDATE_BOUND_MS);
+      const choice = await within(
+        Promise.resolve().then(() => this.platform.getChoice()),
+        CONSENT_UPDATE_BOUND_MS,
+      );
+      if (choice.kind === 'error') print(`Consent choice not read: ${errorText(choice.error)}`);
       if (choice.kind !== 'value' || !choice.value.gdprApplies) return;
       const given = { gdprApplies: true, personalisedAds: choice.value.personalisedAds === true };
       // Each network on its own: one that refuses does not keep the choice from the other.

@@ -371,3 +371,54 @@ describe('every request while ads may not be requested', () => {
     expect(app.events).toEqual(['ump requestInfoUpdate']);
   });
 });
+
+describe('the UMP adapter', () => {
+  it.each([
+    // IABTCF_PurposeConsents: one digit per TCF purpose, purpose 1 first.
+    ['1111111111', true],
+    ['1011', true],
+    ['0111111111', false], // no storage on the device
+    ['1101111111', false], // no personalised ads profile
+    ['1110111111', false], // no personalised ad selection
+    ['111', false], // purpose 4 missing
+    ['', false], // nothing stored
+  ])('purposes %j: personalised %s', async (purposes, personalised) => {
+    const { personalisedFromPurposes } = jest.requireActual('./consent.android') as typeof import('./consent.android');
+    expect(personalisedFromPurposes(purposes)).toBe(personalised);
+  });
+
+  it.each([
+    [{}, {}],
+    [{ debugGeography: 'EEA', testDeviceIdentifiers: ['33BE2250B43518CCDA7DE426D04EE231'] }, { debugGeography: 1, testDeviceIdentifiers: ['33BE2250B43518CCDA7DE426D04EE231'] }],
+    [{ debugGeography: 'REGULATED_US_STATE' }, { debugGeography: 3 }],
+    [{ debugGeography: 'OTHER', testDeviceIdentifiers: [] }, { debugGeography: 4 }],
+    // A name the library does not know is left out rather than sent (the library would throw).
+    [{ debugGeography: 'MOON' }, {}],
+    [{ debugGeography: 'toString' }, {}],
+  ])('debug settings %j reach requestInfoUpdate as %j', async (options, sent) => {
+    const { createUmpConsent } = jest.requireActual('./consent.android') as typeof import('./consent.android');
+    const consent = new FakeAdsConsent([], 'OTHER');
+    const given: unknown[] = [];
+    const library = Object.assign(Object.create(consent) as FakeAdsConsent, {
+      requestInfoUpdate: (updateOptions: unknown) => {
+        given.push(updateOptions);
+        return consent.requestInfoUpdate();
+      },
+    });
+    await createUmpConsent(library, options).requestInfoUpdate();
+    expect(given).toEqual([sent]);
+  });
+
+  it('a library that throws instead of rejecting is a failed update, not a crash of start-up', async () => {
+    const app = androidApp('OTHER');
+    jest.spyOn(app.consent, 'requestInfoUpdate').mockImplementation(() => {
+      // AdsConsent.requestInfoUpdate validates its options and throws synchronously (src/AdsConsent.ts).
+      throw new Error("AdsConsent.requestInfoUpdate(*) 'options' expected an object value.");
+    });
+    await app.main();
+    expect(app.consoleLines()).toContain(
+      "Consent information update failed: AdsConsent.requestInfoUpdate(*) 'options' expected an object value.",
+    );
+    expect(app.adConsent.canRequestAds()).toBe(false);
+  });
+});

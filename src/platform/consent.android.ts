@@ -46,9 +46,10 @@ export function createUmpConsent(
     if (!resolved) resolved = (library as () => AdsConsentLibrary)();
     return resolved;
   };
+  const name = options.debugGeography;
   const geography =
-    options.debugGeography !== undefined
-      ? DEBUG_GEOGRAPHY[options.debugGeography as keyof typeof DEBUG_GEOGRAPHY]
+    name !== undefined && Object.prototype.hasOwnProperty.call(DEBUG_GEOGRAPHY, name)
+      ? DEBUG_GEOGRAPHY[name as keyof typeof DEBUG_GEOGRAPHY]
       : undefined;
   const updateOptions = {
     ...(geography !== undefined ? { debugGeography: geography } : {}),

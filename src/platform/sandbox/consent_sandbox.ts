@@ -64,10 +64,8 @@ function later<T>(value: () => T): Promise<T> {
 
 function showForm(title: string, format: string): Promise<ConsentInfo> {
   return new Promise((resolve) => {
-    if (shownForm) {
-      closePage(shownForm.pageId);
-      shownForm.cancelScript();
-    }
+    // A form already on screen gives way, answered as closed without a decision.
+    shownForm?.answer({ kind: 'dismiss' });
     const answer = (given: ConsentFormAnswer) => {
       if (!shownForm || shownForm.pageId !== pageId) return;
       closePage(pageId);
