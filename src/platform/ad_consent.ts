@@ -134,12 +134,16 @@ export class AdConsent {
       if (choice.kind === 'error') print(`Consent choice not read: ${errorText(choice.error)}`);
       if (choice.kind !== 'value' || !choice.value.gdprApplies) return;
       const given = { gdprApplies: true, personalisedAds: choice.value.personalisedAds === true };
-      // Each network on its own: one that refuses does not keep the choice from the other.
+      // Each network on its own: one that refuses does not keep the choice from the other, and one that
+      // does not answer holds the start no longer than the update's bound.
+      const handOver = (name: string, send: () => Promise<void>) =>
+        within(Promise.resolve().then(send), CONSENT_UPDATE_BOUND_MS).then((answer) => {
+          if (answer.kind === 'error') print(`${name} consent not set: ${errorText(answer.error)}`);
+          if (answer.kind === 'timeout') print(`${name} consent not confirmed`);
+        });
       await Promise.all([
-        this.receivers.unityAds(given).catch((error: unknown) => print(`Unity Ads consent not set: ${errorText(error)}`)),
-        this.receivers
-          .audienceNetwork(given)
-          .catch((error: unknown) => print(`Audience Network consent not set: ${errorText(error)}`)),
+        handOver('Unity Ads', () => this.receivers.unityAds(given)),
+        handOver('Audience Network', () => this.receivers.audienceNetwork(given)),
       ]);
     } catch (error) {
       print(String(error));

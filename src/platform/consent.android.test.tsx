@@ -75,7 +75,12 @@ interface App {
 }
 
 /** A fresh process of the Android app with these fakes. */
-function androidApp(region: Region, update: UpdateAnswer = 'ok', earlier?: { personalised: boolean }): App {
+function androidApp(
+  region: Region,
+  update: UpdateAnswer = 'ok',
+  earlier?: { personalised: boolean },
+  unityConsent: 'answers' | 'rejects' | 'never' = 'answers',
+): App {
   const events: string[] = [];
   const consent = new FakeAdsConsent(events, region, update);
   if (earlier) consent.rememberEarlierConsent(earlier.personalised);
@@ -90,7 +95,14 @@ function androidApp(region: Region, update: UpdateAnswer = 'ok', earlier?: { per
       consentPlatform: android.createUmpConsent(consent),
       consentReceivers: android.createNativeConsentReceivers(
         // The modules' consent functions: Unity's MetaData commit and Meta's AdSettings call return at once.
-        () => ({ setGdprConsent: async (value: boolean) => void events.push(`unity setGdprConsent ${value}`) }),
+        () => ({
+          setGdprConsent: (value: boolean) => {
+            events.push(`unity setGdprConsent ${value}`);
+            // An Expo function rejects with the exception the Kotlin threw (no context: ERR_NO_CONTEXT).
+            if (unityConsent === 'rejects') return Promise.reject(Object.assign(new Error('No Android context'), { code: 'ERR_NO_CONTEXT' }));
+            return unityConsent === 'never' ? new Promise<void>(() => undefined) : Promise.resolve();
+          },
+        }),
         () => ({
           setDataProcessingOptions: async (options: string[]) =>
             void events.push(`fan setDataProcessingOptions [${options.join(',')}]`),
@@ -266,6 +278,30 @@ describe('start-up on Android', () => {
       'ump form answered reject',
       'unity setGdprConsent false',
       'fan setDataProcessingOptions [LDU]',
+      'admob initialize',
+      'unity initialize',
+    ]);
+  });
+});
+
+describe('handing the choice over', () => {
+  it.each([
+    ['rejects it', 'rejects' as const, 'Unity Ads consent not set: ERR_NO_CONTEXT: No Android context'],
+    ['never answers', 'never' as const, 'Unity Ads consent not confirmed'],
+  ])('a Unity module that %s: the line is printed, Meta still gets the choice, start-up goes on', async (_name, unity, line) => {
+    jest.useFakeTimers();
+    const app = androidApp('EEA', 'ok', undefined, unity);
+    let done = false;
+    void app.main().then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(0);
+    app.consent.answerForm('consent');
+    await jest.advanceTimersByTimeAsync(CONSENT_UPDATE_BOUND_MS);
+    expect(done).toBe(true);
+    expect(app.consoleLines()).toContain(line);
+    expect(app.events.slice(START.length)).toEqual([
+      'ump form answered consent',
+      'unity setGdprConsent true',
+      'fan setDataProcessingOptions []',
       'admob initialize',
       'unity initialize',
     ]);
