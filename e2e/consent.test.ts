@@ -99,10 +99,26 @@ test('consent service error: the home list with no ad requested; every gated tap
     await page.getByTestId('details-back').click();
     await page.getByTestId('download-screen').waitFor({ state: 'detached' });
   }
+  // The livery variant, at the next two counters (-2 and -3 with interval 3: the Unity path, then AdMob's).
+  const index = server.db.page(0, 30).findIndex((r) => (r.livery ?? '') !== '');
+  const liveryUrl = `${server.baseUrl}/livery/${(server.db.page(0, 30)[index].livery as string).split(',')[0]}`;
+  await watchAdFor(page, index);
+  await page.getByTestId('download-screen').waitFor();
+  const livery = page.getByTestId('livery-download-0');
+  await livery.scrollIntoViewIfNeeded();
+  for (let tap = 0; tap < 2; tap += 1) {
+    const tab = await expectNewTab(page, () => livery.click());
+    expect(tab.url).toBe(liveryUrl);
+    await tab.tab.close();
+  }
+  expect((await app.openedUrls()).filter((url) => url === liveryUrl)).toHaveLength(2);
   expect(await page.getByTestId('sandbox-ad-page').count()).toBe(0);
   expect(await page.getByTestId('sandbox-video-page').count()).toBe(0);
+  expect(await page.getByTestId('ads-loading-overlay').count()).toBe(0);
   expect(await settledLines(app)).toEqual([]);
   expect(await given(page)).toEqual({ unityAds: null, audienceNetwork: null });
+  await page.getByTestId('details-back').click();
+  await page.getByTestId('download-screen').waitFor({ state: 'detached' });
   // Nothing to offer: the platform never answered, so no privacy options entry point.
   expect(await drawerText(page)).toBe('TarveloHomeAbout AppShareReviewPrivacy Policy');
 }, 60_000);
