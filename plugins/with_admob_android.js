@@ -1,6 +1,7 @@
 // AdMob's entries in the Android manifest, written as react-native-google-mobile-ads' own config
-// plugin writes them: the app id, and the SDK's start-up and ad-loading optimisations (on, the
-// library's defaults). The library's manifest declares the same entries with Gradle placeholders
+// plugin writes them: the app id, app measurement delayed until the SDK is initialised (which the app
+// does only once the user's consent is settled, as Google describes for its consent platform), and the
+// SDK's start-up and ad-loading optimisations (on, the library's defaults). The library's manifest declares the same entries with Gradle placeholders
 // taken from an app.json key; ours replace them when the manifests are merged. The library's
 // plugin also configures iOS and, with no iOS app id, warns at every evaluation of the app config
 // that the SDK will crash on iOS; this app has no iOS target, so it takes only the Android half.
@@ -24,16 +25,19 @@ function setMetaData(manifest, name, value) {
  * @param {{ androidAppId: string, delayAppMeasurementInit?: boolean, optimizeInitialization?: boolean, optimizeAdLoading?: boolean }} options
  */
 module.exports = function withAdmobAndroid(config, options) {
-  const { androidAppId, delayAppMeasurementInit, optimizeInitialization = true, optimizeAdLoading = true } = options ?? {};
+  const {
+    androidAppId,
+    delayAppMeasurementInit = true,
+    optimizeInitialization = true,
+    optimizeAdLoading = true,
+  } = options ?? {};
   if (typeof androidAppId !== 'string' || androidAppId === '') {
     // Without it the SDK stops the app at its first start.
     throw new Error('plugins/with_admob_android: androidAppId (the AdMob Android app id) is required.');
   }
   return withAndroidManifest(config, (mod) => {
     setMetaData(mod.modResults, `${PREFIX}APPLICATION_ID`, androidAppId);
-    if (delayAppMeasurementInit !== undefined) {
-      setMetaData(mod.modResults, `${PREFIX}DELAY_APP_MEASUREMENT_INIT`, String(delayAppMeasurementInit));
-    }
+    setMetaData(mod.modResults, `${PREFIX}DELAY_APP_MEASUREMENT_INIT`, String(delayAppMeasurementInit));
     setMetaData(mod.modResults, `${PREFIX}flag.OPTIMIZE_INITIALIZATION`, String(optimizeInitialization));
     setMetaData(mod.modResults, `${PREFIX}flag.OPTIMIZE_AD_LOADING`, String(optimizeAdLoading));
     return mod;

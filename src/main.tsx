@@ -6,6 +6,7 @@ import { AppRoutes } from './app/routes';
 import { theme } from './app/theme';
 import { buildSettings } from './config/build_settings';
 import { LumoraController } from './controller/lumora_controller';
+import { adConsent } from './platform/ad_consent';
 import { AdScreensHost } from './platform/ad_screens_host';
 import { admob } from './platform/admob';
 import { INIT_WAIT_MS, waitAtMost } from './platform/bounded_wait';
@@ -38,6 +39,8 @@ export function main(): Promise<void> {
 async function runMain(): Promise<void> {
   mark('tarvelo:main-start');
   // The platform bindings are ready once the root component is registered (index.ts).
+  // Consent first: no network is initialised or asked for an ad before it is settled (bounded).
+  await adConsent.settleAtStart();
   try {
     // Bounded: the SDK answers only once every mediation adapter has (up to half a minute). Past
     // the bound the start goes on and the SDK finishes on its own; ads asked for meanwhile are
@@ -91,7 +94,13 @@ export function MyApp() {
 /** What the platform mounts: the splash colour until `main` has finished, then `MyApp`. */
 export function AppEntry() {
   const ready = useObservable(started);
-  if (!ready) return <View style={{ flex: 1, backgroundColor: appColor }} />;
+  // The sandbox consent form is drawn over the splash colour while `main` waits for it.
+  if (!ready)
+    return (
+      <View style={{ flex: 1, backgroundColor: appColor }}>
+        <AdScreensHost />
+      </View>
+    );
   return <MyApp />;
 }
 

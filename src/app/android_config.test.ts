@@ -192,7 +192,7 @@ describeWithPrebuild('the generated Android manifests', () => {
     expect(ids[0].$['android:value']).toMatch(/^ca-app-pub-[0-9]{16}~[0-9]{10}$/);
   });
 
-  test("AdMob's entries replace the library's placeholders, with its start-up optimisations on", () => {
+  test("AdMob's entries replace the library's placeholders: app measurement delayed, start-up optimisations on", () => {
     const entries = new Map(
       (application(main)?.['meta-data'] ?? [])
         .filter((entry) => entry.$['android:name'].startsWith('com.google.android.gms.ads.'))
@@ -200,9 +200,12 @@ describeWithPrebuild('the generated Android manifests', () => {
     );
     expect([...entries.keys()].sort()).toEqual([
       'com.google.android.gms.ads.APPLICATION_ID',
+      'com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT',
       'com.google.android.gms.ads.flag.OPTIMIZE_AD_LOADING',
       'com.google.android.gms.ads.flag.OPTIMIZE_INITIALIZATION',
     ]);
+    // Until consent is settled and the SDK initialised, no measurement data goes to Google.
+    expect(entries.get('com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT')?.['android:value']).toBe('true');
     expect(entries.get('com.google.android.gms.ads.flag.OPTIMIZE_AD_LOADING')?.['android:value']).toBe('true');
     expect(entries.get('com.google.android.gms.ads.flag.OPTIMIZE_INITIALIZATION')?.['android:value']).toBe('true');
     // The library's own manifest declares each of them with a Gradle placeholder.

@@ -16,6 +16,8 @@ interface RawSettings {
   devSandboxAds?: boolean;
   unityTestMode?: boolean;
   fanTestMode?: boolean;
+  consentDebugGeography?: string;
+  consentTestDeviceIds?: string;
 }
 
 const raw: RawSettings =
@@ -58,4 +60,11 @@ export const buildSettings = {
   unityTestMode: raw.unityTestMode === true,
   /** Development builds only: Audience Network runs in test mode (AdSettings.setTestMode). */
   fanTestMode: raw.fanTestMode === true,
+  /** Development builds only: the consent platform's debug geography (`EEA`, `REGULATED_US_STATE`, `OTHER`). */
+  consentDebugGeography: text(raw.consentDebugGeography),
+  /** Development builds only: hashed ids of the test devices the debug geography applies to, comma-separated. */
+  consentTestDeviceIds: (text(raw.consentTestDeviceIds) ?? '')
+    .split(',')
+    .map((id) => id.trim())
+    .filter((id) => id !== ''),
 } as const;

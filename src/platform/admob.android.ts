@@ -13,6 +13,7 @@ import {
   FullScreenAd,
   FullScreenContentCallback,
 } from './ads_types';
+import { consentGatedAdMob } from './consent_gated';
 import { sandboxAdMob } from './sandbox/admob_sandbox';
 
 // The AdMob client on Android: an adapter over react-native-google-mobile-ads. The library
@@ -220,4 +221,6 @@ function realLibrary(): AdMobLibrary {
 }
 
 /** The sandbox network when a development build asks for it, otherwise the Google Mobile Ads SDK. */
-export const admob: AdMobClient = buildSettings.devSandboxAds ? sandboxAdMob : createAdMobAdapter(realLibrary);
+export const admob: AdMobClient = consentGatedAdMob(
+  buildSettings.devSandboxAds ? sandboxAdMob : createAdMobAdapter(realLibrary),
+);

@@ -19,7 +19,11 @@ function androidClients(settings: Settings, expo?: Record<string, unknown>) {
     // One React for the renderer and the views.
     jest.doMock('react', () => React);
     /* eslint-disable @typescript-eslint/no-require-imports */
+    // A start whose consent step has settled with ads allowed (outside regulated regions).
+    (require('./ad_consent') as typeof import('./ad_consent')).resetAdConsentForTests(true);
+    const { ungated } = require('./consent_gated') as typeof import('./consent_gated');
     loaded = {
+      ungated,
       admob: (require('./admob.android') as typeof import('./admob.android')).admob,
       unity: (require('./unity_ads.android') as typeof import('./unity_ads.android')).unityAds,
       fan: (require('./audience_network.android') as typeof import('./audience_network.android')).audienceNetwork,
@@ -41,7 +45,12 @@ describe('Android ad clients', () => {
     ['on', true],
   ])('with the sandbox setting %s, every network uses the sandbox: %s', (_name, sandbox) => {
     const c = androidClients({ devSandboxAds: sandbox, unityTestMode: false });
-    expect([c.admob === c.sandboxAdmob, c.unity === c.sandboxUnity, c.fan === c.sandboxFan]).toEqual([
+    const inner = c.ungated as <T extends object>(client: T) => T;
+    expect([
+      inner(c.admob as object) === c.sandboxAdmob,
+      inner(c.unity as object) === c.sandboxUnity,
+      inner(c.fan as object) === c.sandboxFan,
+    ]).toEqual([
       sandbox,
       sandbox,
       sandbox,

@@ -11,6 +11,7 @@ import type {
   NativeAdResult,
   NativeAdViewProps,
 } from './ads_types';
+import { consentGatedAudienceNetwork } from './consent_gated';
 import { sandboxAudienceNetwork } from './sandbox/audience_network_sandbox';
 import { after, delay } from './timers';
 
@@ -353,13 +354,15 @@ function expo(): typeof import('expo') {
 }
 
 /** The sandbox network when a development build asks for it, otherwise the Audience Network SDK. */
-export const audienceNetwork: AudienceNetworkClient = buildSettings.devSandboxAds
-  ? sandboxAudienceNetwork
-  : createAudienceNetworkAdapter(
-      {
-        module: () => expo().requireNativeModule<AudienceNetworkNativeModule>('TarveloAudienceNetwork'),
-        bannerView: () => expo().requireNativeView<FanNativeViewProps>('TarveloFanBanner'),
-        nativeAdView: () => expo().requireNativeView<FanNativeViewProps>('TarveloFanNative'),
-      },
-      { testMode: buildSettings.fanTestMode },
-    );
+export const audienceNetwork: AudienceNetworkClient = consentGatedAudienceNetwork(
+  buildSettings.devSandboxAds
+    ? sandboxAudienceNetwork
+    : createAudienceNetworkAdapter(
+        {
+          module: () => expo().requireNativeModule<AudienceNetworkNativeModule>('TarveloAudienceNetwork'),
+          bannerView: () => expo().requireNativeView<FanNativeViewProps>('TarveloFanBanner'),
+          nativeAdView: () => expo().requireNativeView<FanNativeViewProps>('TarveloFanNative'),
+        },
+        { testMode: buildSettings.fanTestMode },
+      ),
+);

@@ -1,5 +1,6 @@
 import { buildSettings } from '../config/build_settings';
 import type { UnityAdsClient, UnityAdsInitOptions, UnityLoadOptions, UnityShowOptions } from './ads_types';
+import { consentGatedUnityAds } from './consent_gated';
 import { sandboxUnityAds } from './sandbox/unity_sandbox';
 
 // The Unity Ads client on Android: an adapter over the app's own native module "TarveloUnityAds".
@@ -226,6 +227,8 @@ function nativeUnityAds(): UnityAdsNativeModule {
 }
 
 /** The sandbox network when a development build asks for it, otherwise the Unity SDK. */
-export const unityAds: UnityAdsClient = buildSettings.devSandboxAds
-  ? sandboxUnityAds
-  : createUnityAdsAdapter(nativeUnityAds, { forceTestMode: buildSettings.unityTestMode });
+export const unityAds: UnityAdsClient = consentGatedUnityAds(
+  buildSettings.devSandboxAds
+    ? sandboxUnityAds
+    : createUnityAdsAdapter(nativeUnityAds, { forceTestMode: buildSettings.unityTestMode }),
+);

@@ -1,5 +1,6 @@
 // Shared set-up for the app's unit tests: each test starts from a fresh process's state.
 import { resetGlobals } from '../config/globals';
+import { resetAdConsentForTests } from '../platform/ad_consent';
 import { consoleLog, developerLog } from '../platform/log';
 import { resetSandbox } from '../platform/sandbox/script';
 import { resetServiceLocator } from '../platform/service_locator';
@@ -33,4 +34,5 @@ beforeEach(() => {
   developerLog.clear();
   closeTopMessage();
   resetSandbox();
+  resetAdConsentForTests();
 });

@@ -2,6 +2,7 @@ import React from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { ConsentPage } from './consent_page';
 import type { SandboxPage } from './pages';
 
 // The sandbox networks' full-screen ads: real pages drawn over the whole window.
@@ -88,6 +89,7 @@ export function VideoPage({ page, isTop }: PageProps) {
 }
 
 export function SandboxPageView({ page, isTop }: PageProps) {
+  if (page.kind === 'consent') return <ConsentPage page={page} isTop={isTop} />;
   return page.kind === 'video' ? <VideoPage page={page} isTop={isTop} /> : <InterstitialPage page={page} isTop={isTop} />;
 }
 

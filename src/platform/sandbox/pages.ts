@@ -4,8 +4,8 @@ import { onSandboxReset, SandboxNetwork } from './script';
 /** A full-screen sandbox ad page, drawn over the whole app by AdScreensHost. */
 export interface SandboxPage {
   id: number;
-  network: SandboxNetwork;
-  kind: 'interstitial' | 'video';
+  network: SandboxNetwork | 'consent';
+  kind: 'interstitial' | 'video' | 'consent';
   /** "AdMob test ad", "Audience Network test ad", "Unity Ads test video". */
   title: string;
   /** "Interstitial", "App open", or the Unity placement name. */
@@ -16,7 +16,11 @@ export interface SandboxPage {
   skip?: () => void;
   finish?: () => void;
   click?: () => void;
+  /** Consent pages: the user's answer ("Consent", "Do not consent", confirmed options, or closed). */
+  answer?: (answer: ConsentFormAnswer) => void;
 }
+
+export type ConsentFormAnswer = { kind: 'consent' } | { kind: 'reject' } | { kind: 'dismiss' } | { kind: 'options'; personalisedAds: boolean };
 
 /** The pages on screen, the most recent last (on top). */
 export const sandboxPages = new Observable<readonly SandboxPage[]>([]);

@@ -24,6 +24,8 @@ describe('sandbox script', () => {
       fan_interstitial: ['fill'],
       fan_invalidated: ['true'],
       unity_init: ['ok'],
+      consent: ['not-required'],
+      consent_form: ['wait'],
     });
     expect(latencyMs()).toBe(DEFAULT_LATENCY_MS);
   });

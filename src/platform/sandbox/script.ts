@@ -15,6 +15,10 @@ export const OUTCOMES = {
   fan_invalidated: ['true', 'false'],
   admob_init: ['ok', 'fail', 'slow', 'never'],
   unity_init: ['ok', 'fail'],
+  // The consent platform: what its update answers at start, and how a drawn form is answered ("wait":
+  // by the user's tap).
+  consent: ['not-required', 'required', 'obtained', 'error'],
+  consent_form: ['wait', 'consent', 'reject', 'dismiss'],
 } as const;
 
 export type OutcomeKey = keyof typeof OUTCOMES;

@@ -16,6 +16,7 @@ import { Button, Dialog, Portal, Text as PaperText, TouchableRipple } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { buildSettings } from '../../../config/build_settings';
+import { adConsent, privacyOptionsRequired } from '../../../platform/ad_consent';
 import { addBackHandler } from '../../../platform/back_handler';
 import { Icon, type IconName } from '../../../platform/icons';
 import { addBackLayer, back } from '../../../platform/navigation';
@@ -125,9 +126,19 @@ const entries: Entry[] = [
   },
 ];
 
-/** The drawer's content: the header and the five entries. */
+/** Shown after "Privacy Policy" only while the consent platform requires a privacy options entry point. */
+const privacySettings: Entry = {
+  label: 'Privacy Settings',
+  icon: 'shield',
+  testID: 'drawer-privacy-settings',
+  // The form opens over the drawer, which stays open beneath it, as after the other entries.
+  onPress: () => void adConsent.showPrivacyOptions(),
+};
+
+/** The drawer's content: the header and the five entries (six with "Privacy Settings"). */
 function DrawerContent() {
   const insets = useSafeAreaInsets();
+  const shown = useObservable(privacyOptionsRequired) ? [...entries, privacySettings] : entries;
   return (
     <ScrollView contentContainerStyle={styles.content} bounces={false}>
       <View style={[styles.header, { paddingTop: insets.top + 16, height: insets.top + 161 }]}>
@@ -135,7 +146,7 @@ function DrawerContent() {
         <View style={styles.logoGap} />
         <Text style={styles.title}>Tarvelo</Text>
       </View>
-      {entries.map((entry) => (
+      {shown.map((entry) => (
         <TouchableRipple
           key={entry.testID}
           testID={entry.testID}

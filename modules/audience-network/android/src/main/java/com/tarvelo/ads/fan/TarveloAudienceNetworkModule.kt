@@ -30,6 +30,8 @@ class TarveloAudienceNetworkModule : Module() {
       initializer.initialize(context, testMode) { answer -> promise.resolve(answer) }
     }.runOnQueue(Queues.MAIN)
 
+    AsyncFunction("setDataProcessingOptions") { options: List<String> -> DataProcessingOptions.set(options) }
+
     AsyncFunction("loadInterstitial") { placementId: String ->
       interstitial.load(appContext.reactContext, placementId)
     }.runOnQueue(Queues.MAIN)

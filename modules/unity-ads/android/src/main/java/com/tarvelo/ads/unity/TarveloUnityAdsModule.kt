@@ -28,6 +28,8 @@ class TarveloUnityAdsModule : Module() {
       bridge.initialize(context, gameId, testMode)
     }
 
+    AsyncFunction("setGdprConsent") { consent: Boolean -> UnityConsent(appContext.reactContext ?: throw CodedException(ERR_NO_CONTEXT, "No Android context", null)).setGdprConsent(consent) }
+
     AsyncFunction("load") { requestId: Int, placementId: String ->
       bridge.load(requestId, placementId)
     }

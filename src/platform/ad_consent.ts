@@ -1,0 +1,212 @@
+import { useObservable, Observable } from './observable';
+import { consentPlatform, consentReceivers } from './consent';
+import { type ConsentInfo, type ConsentPlatform, type ConsentReceivers, UNKNOWN_CONSENT } from './consent_types';
+import { print } from './log';
+import { mark } from './timers';
+
+// The one answer every ad client consults before a request: may ads be requested? It is false until the
+// consent platform has answered at start-up, then follows what the platform says (Google's rule: request ads
+// only while canRequestAds() is true). When it turns true later in the run (after the privacy options form, or
+// a late answer), the work that waited for it runs: the initialisations first, then whatever asked.
+//
+// The user's choice is handed to Unity Ads and Audience Network before the answer turns true, so that no
+// request of theirs goes out without it; outside the GDPR nothing is handed over and nothing changes.
+
+/**
+ * How long start-up waits for the consent information update: one small HTTPS request to Google that
+ * normally answers well within a second. Five seconds covers a slow mobile link; past that the splash
+ * screen goes on with what the platform holds from the last run, and the late answer still applies.
+ */
+export const CONSENT_UPDATE_BOUND_MS = 5_000;
+/**
+ * How long start-up waits for the consent form (loading it, and the user's answer). Thirty seconds is ample to
+ * read a two-button message; a form that never loads must not hold the splash longer. Past it the app goes on
+ * beneath the form, which stays on top, and the user's answer still applies when it comes.
+ */
+export const CONSENT_FORM_BOUND_MS = 30_000;
+
+const allowed = new Observable(false);
+/** True while the platform says the app must offer a privacy options entry point. */
+export const privacyOptionsRequired = new Observable(false);
+
+let settled = false;
+let waiting: (() => void)[] = [];
+/** Each applied answer takes a number; a choice handed over late is applied only if it is still the newest. */
+let applied = 0;
+
+/** Whether ads may be requested now. */
+export function canRequestAds(): boolean {
+  return allowed.value;
+}
+
+/** Re-renders with the answer. */
+export function useCanRequestAds(): boolean {
+  return useObservable(allowed);
+}
+
+/** Runs `work` now if ads may be requested, otherwise once they may (in the order asked). */
+export function whenAdsAllowed(work: () => void): void {
+  if (allowed.value) work();
+  else waiting.push(work);
+}
+
+/** Whether the start-up consent step has settled (answered, failed or timed out). */
+export function consentSettled(): boolean {
+  return settled;
+}
+
+type Bounded<T> = { kind: 'value'; value: T } | { kind: 'error'; error: unknown } | { kind: 'timeout' };
+
+function within<T>(promise: Promise<T>, ms: number): Promise<Bounded<T>> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve({ kind: 'timeout' }), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve({ kind: 'value', value });
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        resolve({ kind: 'error', error });
+      },
+    );
+  });
+}
+
+function errorText(error: unknown): string {
+  if (typeof error === 'object' && error !== null) {
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    if (typeof message === 'string') return typeof code === 'string' ? `${code}: ${message}` : message;
+  }
+  return String(error);
+}
+
+/** A usable answer; anything else counts as the platform knowing nothing. */
+function normalised(info: unknown): ConsentInfo {
+  if (typeof info !== 'object' || info === null) return UNKNOWN_CONSENT;
+  const i = info as Partial<ConsentInfo>;
+  return {
+    status: i.status ?? 'UNKNOWN',
+    canRequestAds: i.canRequestAds === true,
+    privacyOptionsRequirementStatus: i.privacyOptionsRequirementStatus ?? 'UNKNOWN',
+    isConsentFormAvailable: i.isConsentFormAvailable === true,
+  };
+}
+
+export class AdConsent {
+  constructor(
+    private readonly platform: ConsentPlatform,
+    private readonly receivers: ConsentReceivers,
+  ) {}
+
+  /**
+   * Applies what the platform says. When ads may be requested, the user's choice goes to the other two
+   * networks first (GDPR users only), then the answer turns true and the waiting work runs.
+   */
+  async apply(answer: unknown): Promise<void> {
+    const info = normalised(answer);
+    const mine = ++applied;
+    privacyOptionsRequired.value = info.privacyOptionsRequirementStatus === 'REQUIRED';
+    if (!info.canRequestAds) {
+      allowed.value = false;
+      return;
+    }
+    await this.handOverChoice();
+    if (mine !== applied) return;
+    allowed.value = true;
+    const work = waiting;
+    waiting = [];
+    for (const run of work) {
+      try {
+        run();
+      } catch (error) {
+        print(String(error));
+      }
+    }
+  }
+
+  private async handOverChoice(): Promise<void> {
+    try {
+      const choice = await within(
+        Promise.resolve().then(() => this.platform.getChoice()),
+        CONSENT_UPDATE_BOUND_MS,
+      );
+      if (choice.kind === 'error') print(`Consent choice not read: ${errorText(choice.error)}`);
+      if (choice.kind !== 'value' || !choice.value.gdprApplies) return;
+      const given = { gdprApplies: true, personalisedAds: choice.value.personalisedAds === true };
+      // Each network on its own: one that refuses does not keep the choice from the other, and one that
+      // does not answer holds the start no longer than the update's bound.
+      const handOver = (name: string, send: () => Promise<void>) =>
+        within(Promise.resolve().then(send), CONSENT_UPDATE_BOUND_MS).then((answer) => {
+          if (answer.kind === 'error') print(`${name} consent not set: ${errorText(answer.error)}`);
+          if (answer.kind === 'timeout') print(`${name} consent not confirmed`);
+        });
+      await Promise.all([
+        handOver('Unity Ads', () => this.receivers.unityAds(given)),
+        handOver('Audience Network', () => this.receivers.audienceNetwork(given)),
+      ]);
+    } catch (error) {
+      print(String(error));
+    }
+  }
+
+  /** What the platform holds from the last run (bounded: a platform that never answers knows nothing). */
+  private async lastRun(): Promise<ConsentInfo> {
+    const held = await within(Promise.resolve().then(() => this.platform.getConsentInfo()), CONSENT_UPDATE_BOUND_MS);
+    return held.kind === 'value' ? normalised(held.value) : UNKNOWN_CONSENT;
+  }
+
+  /**
+   * The start-up step, before any network is initialised or asked: update the consent information, show the
+   * consent form if it is required, apply the answer. Each wait is bounded; on an error or a time-out the app
+   * goes on with what the platform holds from the last run, and an answer that comes later is applied then.
+   */
+  async settleAtStart(): Promise<void> {
+    mark('tarvelo:consent-start');
+    try {
+      const update = Promise.resolve().then(() => this.platform.requestInfoUpdate());
+      const updated = await within(update, CONSENT_UPDATE_BOUND_MS);
+      if (updated.kind === 'value') {
+        const form = Promise.resolve().then(() => this.platform.loadAndShowConsentFormIfRequired());
+        const formed = await within(form, CONSENT_FORM_BOUND_MS);
+        if (formed.kind === 'value') {
+          await this.apply(formed.value);
+          return;
+        }
+        if (formed.kind === 'error') print(`Consent form failed: ${errorText(formed.error)}`);
+        else void form.then((info) => this.apply(info), () => undefined);
+      } else if (updated.kind === 'error') {
+        print(`Consent information update failed: ${errorText(updated.error)}`);
+      } else {
+        // Too late for start-up; the form, if one is required, still comes and its answer applies.
+        void update
+          .then(() => this.platform.loadAndShowConsentFormIfRequired())
+          .then((info) => this.apply(info), () => undefined);
+      }
+      await this.apply(await this.lastRun());
+    } finally {
+      settled = true;
+      mark('tarvelo:consent-settled');
+    }
+  }
+
+  /** The drawer's "Privacy Settings": the privacy options form; its answer applies when it closes. */
+  async showPrivacyOptions(): Promise<void> {
+    try {
+      await this.apply(await this.platform.showPrivacyOptionsForm());
+    } catch (error) {
+      print(`Privacy options form failed: ${errorText(error)}`);
+    }
+  }
+}
+
+export const adConsent = new AdConsent(consentPlatform, consentReceivers);
+
+/** Tests only: a fresh process outside regulated regions (ads may be requested, no privacy options). */
+export function resetAdConsentForTests(canRequest = true): void {
+  settled = canRequest;
+  waiting = [];
+  applied += 1;
+  allowed.value = canRequest;
+  privacyOptionsRequired.value = false;
+}

@@ -1,0 +1,460 @@
+// Consent on Android: `main` over the real adapters (AdMob over a fake of react-native-google-mobile-ads, Unity
+// Ads and Audience Network over fakes of the app's native modules) with a fake of AdsConsent that answers at
+// once, late, never or with an error, in and outside the EEA. What must hold: consent is settled before AdMob is
+// initialised and before any request; each wait is bounded; while ads may not be requested no network is
+// asked anything; the user's choice reaches the Unity and Audience Network modules before their first request.
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+
+import { FakeAdsConsent, type Region, type UpdateAnswer } from '../test_support/fake_ads_consent';
+import { FakeAudienceNetworkModule, FakeUnityAdsModule } from '../test_support/fake_ad_modules';
+import type { AdMobClient, AudienceNetworkClient, UnityAdsClient } from './ads_types';
+import type { AdMobLibrary, LibraryFullScreenAd } from './admob.android';
+import { CONSENT_FORM_BOUND_MS, CONSENT_UPDATE_BOUND_MS } from './ad_consent';
+
+/** The library's full-screen ad: load() only hands the request over; its outcome would come as an event. */
+function pendingAd(): LibraryFullScreenAd {
+  return { addAdEventListener: () => () => undefined, load: () => undefined, show: async () => undefined, destroy: () => undefined };
+}
+
+function fakeAdMobLibrary(events: string[]): AdMobLibrary {
+  return {
+    mobileAds: () => ({
+      initialize: async () => {
+        events.push('admob initialize');
+        return [];
+      },
+    }),
+    AppOpenAd: { createForAdRequest: (id: string) => (events.push(`admob load app_open ${id}`), pendingAd()) },
+    InterstitialAd: { createForAdRequest: (id: string) => (events.push(`admob load interstitial ${id}`), pendingAd()) },
+    AdEventType: {
+      LOADED: 'loaded',
+      ERROR: 'error',
+      OPENED: 'opened',
+      CLOSED: 'closed',
+      CLICKED: 'clicked',
+      IMPRESSION: 'impression',
+      PAID: 'paid',
+    } as unknown as AdMobLibrary['AdEventType'],
+  };
+}
+
+class TimelineUnity extends FakeUnityAdsModule {
+  constructor(private readonly events: string[]) {
+    super();
+  }
+  override async initialize(gameId: string, testMode: boolean): Promise<void> {
+    this.events.push('unity initialize');
+    return super.initialize(gameId, testMode);
+  }
+  override async load(requestId: number, placementId: string): Promise<void> {
+    this.events.push(`unity load ${placementId}`);
+    return super.load(requestId, placementId);
+  }
+}
+
+/** A native view that draws nothing (the tests read which views were looked up). */
+function NoView(): null {
+  return null;
+}
+
+interface App {
+  events: string[];
+  consent: FakeAdsConsent;
+  unityModule: TimelineUnity;
+  fanModule: FakeAudienceNetworkModule;
+  nativeViews: string[];
+  main: () => Promise<void>;
+  admob: AdMobClient;
+  unity: UnityAdsClient;
+  fan: AudienceNetworkClient;
+  adConsent: typeof import('./ad_consent');
+  gate: typeof import('../ads/ad_gate');
+  CountProvider: typeof import('../provider/count_provider').CountProvider;
+  consoleLines: () => readonly string[];
+}
+
+/** A fresh process of the Android app with these fakes. */
+function androidApp(
+  region: Region,
+  update: UpdateAnswer = 'ok',
+  earlier?: { personalised: boolean },
+  unityConsent: 'answers' | 'rejects' | 'never' = 'answers',
+): App {
+  const events: string[] = [];
+  const consent = new FakeAdsConsent(events, region, update);
+  if (earlier) consent.rememberEarlierConsent(earlier.personalised);
+  const unityModule = new TimelineUnity(events);
+  const fanModule = new FakeAudienceNetworkModule();
+  const nativeViews: string[] = [];
+  let app!: App;
+  jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const android = require('./consent.android') as typeof import('./consent.android');
+    jest.doMock('./consent', () => ({
+      consentPlatform: android.createUmpConsent(consent),
+      consentReceivers: android.createNativeConsentReceivers(
+        // The modules' consent functions: Unity's MetaData commit and Meta's AdSettings call return at once.
+        () => ({
+          setGdprConsent: (value: boolean) => {
+            events.push(`unity setGdprConsent ${value}`);
+            // An Expo function rejects with the exception the Kotlin threw (no context: ERR_NO_CONTEXT).
+            if (unityConsent === 'rejects') return Promise.reject(Object.assign(new Error('No Android context'), { code: 'ERR_NO_CONTEXT' }));
+            return unityConsent === 'never' ? new Promise<void>(() => undefined) : Promise.resolve();
+          },
+        }),
+        () => ({
+          setDataProcessingOptions: async (options: string[]) =>
+            void events.push(`fan setDataProcessingOptions [${options.join(',')}]`),
+        }),
+      ),
+    }));
+    const gated = require('./consent_gated') as typeof import('./consent_gated');
+    const { createAdMobAdapter } = require('./admob.android') as typeof import('./admob.android');
+    const { createUnityAdsAdapter } = require('./unity_ads.android') as typeof import('./unity_ads.android');
+    const { createAudienceNetworkAdapter } = require('./audience_network.android') as typeof import('./audience_network.android');
+    const admob = gated.consentGatedAdMob(createAdMobAdapter(fakeAdMobLibrary(events)));
+    const unity = gated.consentGatedUnityAds(createUnityAdsAdapter(unityModule));
+    const fan = gated.consentGatedAudienceNetwork(
+      createAudienceNetworkAdapter({
+        module: fanModule,
+        bannerView: () => (nativeViews.push('TarveloFanBanner'), NoView),
+        nativeAdView: () => (nativeViews.push('TarveloFanNative'), NoView),
+      }),
+    );
+    jest.doMock('./admob', () => ({ admob }));
+    jest.doMock('./unity_ads', () => ({ unityAds: unity }));
+    jest.doMock('./audience_network', () => ({ audienceNetwork: fan }));
+    jest.doMock('react', () => React);
+    const log = require('./log') as typeof import('./log');
+    app = {
+      events,
+      consent,
+      unityModule,
+      fanModule,
+      nativeViews,
+      main: (require('../main') as typeof import('../main')).main,
+      admob,
+      unity,
+      fan,
+      adConsent: require('./ad_consent') as typeof import('./ad_consent'),
+      gate: require('../ads/ad_gate') as typeof import('../ads/ad_gate'),
+      CountProvider: (require('../provider/count_provider') as typeof import('../provider/count_provider')).CountProvider,
+      consoleLines: () => log.consoleLog.entries,
+    };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+  return app;
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+}
+
+/** Starts `main`, answers the consent form when it shows, and waits for `main` to end. */
+async function startAnswering(app: App, answer: 'consent' | 'reject' | 'dismiss'): Promise<void> {
+  const run = app.main();
+  await flush();
+  expect(app.consent.formShowing).toBe(true);
+  // While the form waits for the user nothing else has happened.
+  expect(app.events).toEqual(['ump requestInfoUpdate', 'ump loadAndShowConsentFormIfRequired', 'ump form shown']);
+  app.consent.answerForm(answer);
+  await run;
+}
+
+const START = ['ump requestInfoUpdate', 'ump loadAndShowConsentFormIfRequired', 'ump form shown'];
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.resetModules();
+});
+
+describe('start-up on Android', () => {
+  it.each([
+    ['consent', ['unity setGdprConsent true', 'fan setDataProcessingOptions []', 'admob initialize', 'unity initialize'], true],
+    ['reject', ['unity setGdprConsent false', 'fan setDataProcessingOptions [LDU]', 'admob initialize', 'unity initialize'], true],
+    // Closed without a decision: consent stays required, nothing starts.
+    ['dismiss', [], false],
+  ] as const)('in the EEA, form answered "%s": the choice first, then AdMob, then Unity', async (answer, after, allowed) => {
+    const app = androidApp('EEA');
+    await startAnswering(app, answer);
+    await flush();
+    expect(app.events).toEqual([...START, `ump form answered ${answer}`, ...after]);
+    expect(app.adConsent.canRequestAds()).toBe(allowed);
+    expect(app.adConsent.privacyOptionsRequired.value).toBe(true);
+  });
+
+  it('outside regulated regions: no form, no choice handed over, AdMob then Unity as before', async () => {
+    const app = androidApp('OTHER');
+    await app.main();
+    expect(app.events).toEqual(['ump requestInfoUpdate', 'ump loadAndShowConsentFormIfRequired', 'admob initialize', 'unity initialize']);
+    expect(app.adConsent.privacyOptionsRequired.value).toBe(false);
+  });
+
+  it.each([
+    ['an error', 'error' as const],
+    ['no answer within the bound', 'hold' as const],
+  ])('an update with %s: start-up goes on with what the last run left', async (_name, update) => {
+    jest.useFakeTimers();
+    for (const earlier of [undefined, { personalised: false }]) {
+      const app = androidApp('EEA', update, earlier);
+      let done = false;
+      void app.main().then(() => (done = true));
+      await jest.advanceTimersByTimeAsync(CONSENT_UPDATE_BOUND_MS - 1);
+      // An error ends the wait at once; a silent service holds the splash for the bound, not longer.
+      expect(done).toBe(update === 'error');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      if (earlier) {
+        // The earlier run's consent still allows ads; its choice is handed over first.
+        expect(app.events.slice(1)).toEqual(['unity setGdprConsent false', 'fan setDataProcessingOptions [LDU]', 'admob initialize', 'unity initialize']);
+      } else {
+        expect(app.events).toEqual(['ump requestInfoUpdate']);
+        expect(app.adConsent.canRequestAds()).toBe(false);
+      }
+      if (update === 'error') {
+        expect(app.consoleLines()).toContain('Consent information update failed: consent-update-failed: Error making request');
+      }
+      jest.resetModules();
+    }
+  });
+
+  it('a late update still shows the form; its answer starts AdMob, then Unity, and requests go out from then on', async () => {
+    jest.useFakeTimers();
+    const app = androidApp('EEA', 'hold');
+    const run = app.main();
+    await jest.advanceTimersByTimeAsync(CONSENT_UPDATE_BOUND_MS);
+    await run;
+    const failures: string[] = [];
+    await app.admob.loadAppOpenAd({
+      adUnitId: 'early',
+      request: {},
+      orientation: 1,
+      adLoadCallback: { onAdLoaded: () => undefined, onAdFailedToLoad: (error) => failures.push(String(error.code)) },
+    });
+    await flush();
+    expect(failures).toEqual(['NO_CONSENT']);
+    expect(app.events).toEqual(['ump requestInfoUpdate']);
+
+    app.consent.answerUpdate();
+    await flush();
+    expect(app.consent.formShowing).toBe(true);
+    app.consent.answerForm('consent');
+    await flush();
+    await app.admob.loadAppOpenAd({
+      adUnitId: 'later',
+      request: {},
+      orientation: 1,
+      adLoadCallback: { onAdLoaded: () => undefined, onAdFailedToLoad: () => undefined },
+    });
+    expect(app.events).toEqual([
+      'ump requestInfoUpdate',
+      'ump loadAndShowConsentFormIfRequired',
+      'ump form shown',
+      'ump form answered consent',
+      'unity setGdprConsent true',
+      'fan setDataProcessingOptions []',
+      'admob initialize',
+      'unity initialize',
+      'admob load app_open later',
+    ]);
+  });
+
+  it('a form that never closes holds the splash for its bound only; the answer applies when it comes', async () => {
+    jest.useFakeTimers();
+    const app = androidApp('EEA');
+    let done = false;
+    void app.main().then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(CONSENT_FORM_BOUND_MS - 1);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(app.adConsent.canRequestAds()).toBe(false);
+    expect(app.events).toEqual(START);
+    app.consent.answerForm('reject');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(app.adConsent.canRequestAds()).toBe(true);
+    expect(app.events.slice(START.length)).toEqual([
+      'ump form answered reject',
+      'unity setGdprConsent false',
+      'fan setDataProcessingOptions [LDU]',
+      'admob initialize',
+      'unity initialize',
+    ]);
+  });
+});
+
+describe('handing the choice over', () => {
+  it.each([
+    ['rejects it', 'rejects' as const, 'Unity Ads consent not set: ERR_NO_CONTEXT: No Android context'],
+    ['never answers', 'never' as const, 'Unity Ads consent not confirmed'],
+  ])('a Unity module that %s: the line is printed, Meta still gets the choice, start-up goes on', async (_name, unity, line) => {
+    jest.useFakeTimers();
+    const app = androidApp('EEA', 'ok', undefined, unity);
+    let done = false;
+    void app.main().then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(0);
+    app.consent.answerForm('consent');
+    await jest.advanceTimersByTimeAsync(CONSENT_UPDATE_BOUND_MS);
+    expect(done).toBe(true);
+    expect(app.consoleLines()).toContain(line);
+    expect(app.events.slice(START.length)).toEqual([
+      'ump form answered consent',
+      'unity setGdprConsent true',
+      'fan setDataProcessingOptions []',
+      'admob initialize',
+      'unity initialize',
+    ]);
+  });
+});
+
+describe('every request while ads may not be requested', () => {
+  it('is answered as a failure without asking any network; after the privacy options form they go out', async () => {
+    const app = androidApp('EEA');
+    await startAnswering(app, 'dismiss');
+    const before = app.events.length;
+    const outcomes: string[] = [];
+    const admobCallback = {
+      onAdLoaded: () => outcomes.push('admob loaded'),
+      onAdFailedToLoad: (error: { code: string | number }) => outcomes.push(`admob failed ${error.code}`),
+    };
+    await app.admob.loadAppOpenAd({ adUnitId: 'a', request: {}, orientation: 1, adLoadCallback: admobCallback });
+    await app.admob.loadInterstitialAd({ adUnitId: 'i', request: {}, adLoadCallback: admobCallback });
+    await app.unity.load({
+      placementId: 'Interstitial_Android',
+      onComplete: () => outcomes.push('unity loaded'),
+      onFailed: (_p, kind) => outcomes.push(`unity load failed ${kind}`),
+    });
+    await app.unity.showVideoAd({
+      placementId: 'Interstitial_Android',
+      onStart: () => outcomes.push('unity started'),
+      onClick: () => undefined,
+      onSkipped: () => outcomes.push('unity skipped'),
+      onComplete: () => outcomes.push('unity completed'),
+      onFailed: (_p, kind) => outcomes.push(`unity show failed ${kind}`),
+    });
+    outcomes.push(`fan load ${await app.fan.loadInterstitialAd({ placementId: '1_2', listener: () => undefined })}`);
+    outcomes.push(`fan show ${await app.fan.showInterstitialAd()}`);
+    const { BannerView, NativeAdView } = app.fan;
+    const screen = render(
+      <>
+        <BannerView placementId="1_3" bannerSize={{ width: 320, height: 50 }} />
+        <NativeAdView placementId="1_4" adType="NATIVE_AD_VERTICAL" width="full" height={250} />
+      </>,
+    );
+    await act(async () => {});
+    expect(outcomes.sort()).toEqual([
+      'admob failed NO_CONSENT',
+      'admob failed NO_CONSENT',
+      'fan load false',
+      'fan show false',
+      'unity load failed NO_CONSENT',
+      'unity show failed NO_CONSENT',
+    ]);
+    // Nothing reached a network; the views keep their reserved space and look no native view up.
+    expect(app.events.slice(before)).toEqual([]);
+    expect(app.unityModule.sdkCalls()).toEqual([]);
+    expect(app.fanModule.calls).toEqual([]);
+    expect(app.nativeViews).toEqual([]);
+    expect(screen.getByTestId('consent-held-banner')).toHaveStyle({ height: 0.5 });
+    expect(screen.getByTestId('consent-held-native')).toHaveStyle({ height: 250 });
+
+    // "Privacy Settings": the user consents; the waiting initialisations run, the views start loading.
+    const options = app.adConsent.adConsent.showPrivacyOptions();
+    await flush();
+    app.consent.answerForm('consent');
+    await act(async () => {
+      await options;
+    });
+    expect(app.events.slice(before)).toEqual([
+      'ump showPrivacyOptionsForm',
+      'ump privacy options shown',
+      'ump privacy options answered consent',
+      'unity setGdprConsent true',
+      'fan setDataProcessingOptions []',
+      'admob initialize',
+      'unity initialize',
+    ]);
+    expect(app.nativeViews).toEqual(['TarveloFanBanner', 'TarveloFanNative']);
+    expect(await app.fan.loadInterstitialAd({ placementId: '1_2', listener: () => undefined })).toBe(true);
+    expect(app.fanModule.calls).toEqual(['initialize', 'loadInterstitial 1_2']);
+    screen.unmount();
+  });
+
+  it('the gate runs each tapped action at once and exactly once, on both paths of all three variants', async () => {
+    const app = androidApp('EEA', 'error');
+    await app.main();
+    expect(app.adConsent.canRequestAds()).toBe(false);
+    const { gate } = app;
+    const provider = new app.CountProvider();
+    const runs: string[] = [];
+    // Counter 3, 2, 1, 0, -1, -2 with interval 3 and the file divisor 3: AdMob and Unity paths alike.
+    const taps: [string, () => Promise<void>][] = [
+      ['home', () => gate.homeItemGate(provider, () => runs.push('home'))],
+      ['file', () => gate.fileGate(provider, true, () => runs.push('file'))],
+      ['livery', () => gate.liveryGate(provider, () => runs.push('livery'))],
+      ['home', () => gate.homeItemGate(provider, () => runs.push('home'))],
+      ['file', () => gate.fileGate(provider, true, () => runs.push('file'))],
+      ['livery', () => gate.liveryGate(provider, () => runs.push('livery'))],
+    ];
+    for (const [name, tap] of taps) {
+      const count = runs.length;
+      await tap();
+      await flush();
+      expect(runs.slice(count)).toEqual([name]);
+      expect(provider.adsLoading).toBe(false);
+    }
+    expect(app.events).toEqual(['ump requestInfoUpdate']);
+  });
+});
+
+describe('the UMP adapter', () => {
+  it.each([
+    // IABTCF_PurposeConsents: one digit per TCF purpose, purpose 1 first.
+    ['1111111111', true],
+    ['1011', true],
+    ['0111111111', false], // no storage on the device
+    ['1101111111', false], // no personalised ads profile
+    ['1110111111', false], // no personalised ad selection
+    ['111', false], // purpose 4 missing
+    ['', false], // nothing stored
+  ])('purposes %j: personalised %s', async (purposes, personalised) => {
+    const { personalisedFromPurposes } = jest.requireActual('./consent.android') as typeof import('./consent.android');
+    expect(personalisedFromPurposes(purposes)).toBe(personalised);
+  });
+
+  it.each([
+    [{}, {}],
+    [{ debugGeography: 'EEA', testDeviceIdentifiers: ['33BE2250B43518CCDA7DE426D04EE231'] }, { debugGeography: 1, testDeviceIdentifiers: ['33BE2250B43518CCDA7DE426D04EE231'] }],
+    [{ debugGeography: 'REGULATED_US_STATE' }, { debugGeography: 3 }],
+    [{ debugGeography: 'OTHER', testDeviceIdentifiers: [] }, { debugGeography: 4 }],
+    // A name the library does not know is left out rather than sent (the library would throw).
+    [{ debugGeography: 'MOON' }, {}],
+    [{ debugGeography: 'toString' }, {}],
+  ])('debug settings %j reach requestInfoUpdate as %j', async (options, sent) => {
+    const { createUmpConsent } = jest.requireActual('./consent.android') as typeof import('./consent.android');
+    const consent = new FakeAdsConsent([], 'OTHER');
+    const given: unknown[] = [];
+    const library = Object.assign(Object.create(consent) as FakeAdsConsent, {
+      requestInfoUpdate: (updateOptions: unknown) => {
+        given.push(updateOptions);
+        return consent.requestInfoUpdate();
+      },
+    });
+    await createUmpConsent(library, options).requestInfoUpdate();
+    expect(given).toEqual([sent]);
+  });
+
+  it('a library that throws instead of rejecting is a failed update, not a crash of start-up', async () => {
+    const app = androidApp('OTHER');
+    jest.spyOn(app.consent, 'requestInfoUpdate').mockImplementation(() => {
+      // AdsConsent.requestInfoUpdate validates its options and throws synchronously (src/AdsConsent.ts).
+      throw new Error("AdsConsent.requestInfoUpdate(*) 'options' expected an object value.");
+    });
+    await app.main();
+    expect(app.consoleLines()).toContain(
+      "Consent information update failed: AdsConsent.requestInfoUpdate(*) 'options' expected an object value.",
+    );
+    expect(app.adConsent.canRequestAds()).toBe(false);
+  });
+});

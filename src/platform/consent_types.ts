@@ -1,0 +1,51 @@
+// The consent platform as the app sees it: Google's User Messaging Platform (UMP) on Android, through
+// react-native-google-mobile-ads' AdsConsent, and a scriptable sandbox on the web. The shapes follow the
+// library's own (node_modules/react-native-google-mobile-ads/src/specs/modules/NativeConsentModule.ts).
+
+export type ConsentStatus = 'UNKNOWN' | 'REQUIRED' | 'NOT_REQUIRED' | 'OBTAINED';
+export type PrivacyOptionsRequirementStatus = 'UNKNOWN' | 'REQUIRED' | 'NOT_REQUIRED';
+
+/** What the consent platform knows: whether ads may be requested and whether the app must offer privacy options. */
+export interface ConsentInfo {
+  status: ConsentStatus;
+  canRequestAds: boolean;
+  privacyOptionsRequirementStatus: PrivacyOptionsRequirementStatus;
+  isConsentFormAvailable: boolean;
+}
+
+/**
+ * The user's choice as the other two networks are told it: whether the GDPR applies to this user (the
+ * IABTCF_gdprApplies value the platform stores), and whether the user consented to personalised ads
+ * (storage on the device and a personalised ads profile and selection: TCF purposes 1, 3 and 4).
+ */
+export interface ConsentChoice {
+  gdprApplies: boolean;
+  personalisedAds: boolean;
+}
+
+export interface ConsentPlatform {
+  /** Updates the consent information (a network request on Android); rejects when it cannot. */
+  requestInfoUpdate(): Promise<ConsentInfo>;
+  /** Shows the consent form when the updated information requires it; answers once it is closed. */
+  loadAndShowConsentFormIfRequired(): Promise<ConsentInfo>;
+  /** Shows the privacy options form; answers once it is closed. */
+  showPrivacyOptionsForm(): Promise<ConsentInfo>;
+  /** The information as the platform holds it now (from the last update, of this run or an earlier one). */
+  getConsentInfo(): Promise<ConsentInfo>;
+  /** The choice stored by the platform. */
+  getChoice(): Promise<ConsentChoice>;
+}
+
+/** Where the choice goes before the Unity Ads and Audience Network SDKs are asked for anything. */
+export interface ConsentReceivers {
+  unityAds(choice: ConsentChoice): Promise<void>;
+  audienceNetwork(choice: ConsentChoice): Promise<void>;
+}
+
+/** What the platform holds before it has ever answered: nothing may be requested. */
+export const UNKNOWN_CONSENT: ConsentInfo = {
+  status: 'UNKNOWN',
+  canRequestAds: false,
+  privacyOptionsRequirementStatus: 'UNKNOWN',
+  isConsentFormAvailable: false,
+};
