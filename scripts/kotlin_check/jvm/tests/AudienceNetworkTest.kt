@@ -270,3 +270,19 @@ object FanViewBinderTest : Suite() {
     }
   }
 }
+
+object DataProcessingOptionsTest : Suite() {
+  override fun reset() {
+    FakeAudienceNetwork.reset()
+  }
+
+  init {
+    test("no options with consent; Limited Data Use geolocated (country and state 0) without it") {
+      for ((options, expected) in listOf(emptyList<String>() to "@-1/-1", listOf("LDU") to "LDU@0/0")) {
+        reset()
+        com.tarvelo.ads.fan.DataProcessingOptions.set(options)
+        assertEquals(expected, FakeAudienceNetwork.dataProcessing(), options.toString())
+      }
+    }
+  }
+}

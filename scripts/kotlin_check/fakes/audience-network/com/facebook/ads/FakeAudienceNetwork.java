@@ -23,6 +23,10 @@ public final class FakeAudienceNetwork {
   static int initializeCalls;
   static boolean testMode;
   static final List<String> testDevices = new ArrayList<>();
+  /** The last data processing options set, with country and state (-1 where the one-argument form was used). */
+  static String[] dataProcessingOptions;
+  static int dataProcessingCountry;
+  static int dataProcessingState;
 
   public static synchronized void reset() {
     created.clear();
@@ -32,6 +36,14 @@ public final class FakeAudienceNetwork {
     initializeCalls = 0;
     testMode = false;
     testDevices.clear();
+    dataProcessingOptions = null;
+    dataProcessingCountry = -1;
+    dataProcessingState = -1;
+  }
+
+  public static synchronized String dataProcessing() {
+    if (dataProcessingOptions == null) return "unset";
+    return String.join(",", dataProcessingOptions) + "@" + dataProcessingCountry + "/" + dataProcessingState;
   }
 
   public static synchronized int initializeCalls() {
