@@ -1,6 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { assertReleaseReady } from './build_config/release_guard';
+import { assertReleaseReady, versionCodeProblem } from './build_config/release_guard';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const packageJson = require('./package.json') as { version: string };
 
 // Build-time settings. Each one is read from a TARVELO_* environment variable when the app is
 // bundled; an unset variable keeps a default that points at the local catalogue server (or, for
@@ -37,22 +40,31 @@ export const tarveloSettings = {
   unityTestMode: env('TARVELO_UNITY_TEST_MODE') === '1',
 };
 
-// A release build (TARVELO_RELEASE=1, or an EAS production or release profile) stops here while
-// any setting above is missing or still a development default.
+// The version of this upload: Google Play refuses a version code it has had before, so a release
+// sets TARVELO_VERSION_CODE (the guard requires it); TARVELO_VERSION_NAME is the version users
+// see, package.json's unless set. A development build keeps a fixed code.
+const versionCode = env('TARVELO_VERSION_CODE') ?? '3';
+const versionCodeError = versionCodeProblem(versionCode);
+if (versionCodeError) throw new Error(`TARVELO_VERSION_CODE "${versionCode}" ${versionCodeError}`);
+const versionName = env('TARVELO_VERSION_NAME') ?? packageJson.version;
+
+// A release build (TARVELO_RELEASE=1, an EAS production or release profile, or the JavaScript
+// bundling step of a Gradle release variant) stops here while any setting above, the version
+// code or the upload key is missing or still a development default.
 assertReleaseReady(process.env);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tarvelo',
   slug: 'tarvelo',
-  version: '1.0.2',
+  version: versionName,
   orientation: 'portrait',
   icon: './assets/logo.png',
   userInterfaceStyle: 'light',
   platforms: ['android', 'web'],
   android: {
     package: androidPackage,
-    versionCode: 3,
+    versionCode: Number(versionCode),
     // The app keeps no files and draws no system overlays.
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
@@ -79,6 +91,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // <queries> for the links the launcher is asked about (web pages, the store app).
     './plugins/with_android_queries',
     ['./plugins/with_admob_mediation', { enabled: admobMediation === '1' }],
+    // The release build type signs with the upload key (Gradle properties or environment), and
+    // a release build without one stops.
+    './plugins/with_release_signing',
   ],
   extra: {
     tarvelo: tarveloSettings,
