@@ -2,7 +2,6 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { assertReleaseReady, versionCodeProblem } from './build_config/release_guard';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const packageJson = require('./package.json') as { version: string };
 
 // Build-time settings. Each one is read from a TARVELO_* environment variable when the app is

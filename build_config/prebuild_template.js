@@ -98,7 +98,7 @@ function installPrebuildTemplate(projectRoot) {
 }
 
 if (require.main === module) {
-  const projectRoot = path.resolve(__dirname, '..');
+  const projectRoot = path.resolve(path.dirname(module.filename), '..');
   const { version } = installPrebuildTemplate(projectRoot);
   console.log(`expo prebuild uses ${TEMPLATE} ${version}`);
 }
