@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { assertReleaseReady, versionCodeProblem } from './build_config/release_guard';
+import { assertReleaseReady, ReleaseGuardError, versionCodeProblem } from './build_config/release_guard';
 
 const packageJson = require('./package.json') as { version: string };
 
@@ -44,7 +44,7 @@ export const tarveloSettings = {
 // see, package.json's unless set. A development build keeps a fixed code.
 const versionCode = env('TARVELO_VERSION_CODE') ?? '3';
 const versionCodeError = versionCodeProblem(versionCode);
-if (versionCodeError) throw new Error(`TARVELO_VERSION_CODE "${versionCode}" ${versionCodeError}`);
+if (versionCodeError) throw new ReleaseGuardError(`TARVELO_VERSION_CODE "${versionCode}" ${versionCodeError}`);
 const versionName = env('TARVELO_VERSION_NAME') ?? packageJson.version;
 
 // A release build (TARVELO_RELEASE=1, an EAS production or release profile, or the JavaScript

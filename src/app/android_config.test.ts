@@ -510,6 +510,13 @@ describeWithPrebuild('the generated release build', () => {
     expect(block(appGradle, 'defaultConfig')).toContain(`versionName "${(JSON.parse(read(ROOT, 'package.json')) as { version: string }).version}"`);
   }, 300_000);
 
+  test('a version code that is not a whole number stops even a development build, without a stack', async () => {
+    const result = await failing(process.execPath, [cli!, 'config', '--type', 'public'], workDir, commandEnv({ TARVELO_VERSION_CODE: '1.0.3' }));
+    expect(result.code).not.toBe(0);
+    expect(result.output).toContain('TARVELO_VERSION_CODE "1.0.3" is not a whole number from 1');
+    expect(result.output).not.toMatch(/^\s+at .+:\d+:\d+\)?$/m);
+  }, 120_000);
+
   test('keeps the light interface style on Android (expo-system-ui)', () => {
     const strings = read(workDir, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml');
     expect(strings).toMatch(/<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/);
