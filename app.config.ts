@@ -90,6 +90,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // <queries> for the links the launcher is asked about (web pages, the store app).
     './plugins/with_android_queries',
     ['./plugins/with_admob_mediation', { enabled: admobMediation === '1' }],
+    // The development client (debug builds; release builds get its no-op stand-ins). Without the
+    // generated exp+<slug> link scheme: the main manifest, which release builds share, stays as
+    // it is, and the client connects to a development server from its own launcher screen.
+    ['expo-dev-client', { addGeneratedScheme: false }],
     // The release build type signs with the upload key (Gradle properties or environment), and
     // a release build without one stops.
     './plugins/with_release_signing',

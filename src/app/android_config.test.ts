@@ -237,6 +237,14 @@ describeWithPrebuild('the generated Android manifests', () => {
     expect(viewSchemes.map((entry) => entry.scheme)).toContain('market');
   });
 
+  test('the main manifest, which release builds use, opens no development-client link scheme', () => {
+    const activities = application(main)?.activity ?? [];
+    const schemes = activities.flatMap((activity) =>
+      (activity['intent-filter'] ?? []).flatMap((filter) => (filter.data ?? []).map((d) => d.$['android:scheme'])),
+    );
+    expect(schemes.filter((scheme) => scheme?.startsWith('exp+'))).toEqual([]);
+  });
+
   test('the app asks for the internet only: storage, overlay and vibrate permissions are removed', () => {
     const granted = permissions(main).filter((p) => !p.removed).map((p) => p.name);
     expect(granted).toEqual(['android.permission.INTERNET']);
