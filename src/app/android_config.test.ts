@@ -2,7 +2,7 @@
 // the project (the generated android/ folder is never part of the repository), once per
 // configuration, and the manifests, Gradle files and autolinking it leads to are read back.
 import { AndroidConfig } from '@expo/config-plugins';
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -612,4 +612,99 @@ describeWithPrebuild('the release guard at each entry point', () => {
     const config = JSON.parse(stdout) as { version: string; android: { versionCode: number } };
     expect(config.android.versionCode).toBe(7);
   }, 120_000);
+});
+
+/** Whether a Groovy interpreter runs here (not part of the project's toolchain; used when present). */
+function groovyRuns(): boolean {
+  try {
+    return execFileSync('groovy', ['-e', 'print 6 * 7'], { encoding: 'utf8', timeout: 60_000 }) === '42';
+  } catch {
+    return false;
+  }
+}
+
+// The generated signing blocks run by Groovy against stand-ins of the few Gradle objects they
+// touch. Only where a `groovy` command runs (the Android Gradle build itself cannot run here).
+const describeWithGroovy = cli && groovyRuns() ? describe : describe.skip;
+
+describeWithGroovy('the generated signing blocks, run by Groovy', () => {
+  let scratch: string;
+  let keystore: string;
+  beforeAll(() => {
+    scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-groovy-'));
+    copies.push(scratch);
+    keystore = path.join(scratch, 'upload.jks');
+    fs.writeFileSync(keystore, 'keystore');
+    const cut = (tag: string) => {
+      const begin = appGradle.indexOf(`// @generated begin tarvelo-release-signing-${tag}`);
+      const end = appGradle.indexOf(`// @generated end tarvelo-release-signing-${tag}`);
+      expect(begin).toBeGreaterThanOrEqual(0);
+      return appGradle.slice(begin, end);
+    };
+    const config = cut('config');
+    const releaseBody = config.slice(config.indexOf('release {') + 'release {'.length, config.lastIndexOf('}'));
+    const script = [
+      // Gradle: a failed build's exception type (org.gradle.api.GradleException).
+      'class GradleException extends RuntimeException { GradleException(String m) { super(m) } }',
+      // AGP's signing configuration DSL: storeFile(File), storePassword, keyAlias, keyPassword.
+      'class SigningStandIn { File storeFile; String storePassword; String keyAlias; String keyPassword',
+      '  void storeFile(File f) { storeFile = f }; void storePassword(String s) { storePassword = s }',
+      '  void keyAlias(String s) { keyAlias = s }; void keyPassword(String s) { keyPassword = s } }',
+      // Gradle's Project.findProperty: the property's value, or null when it has none.
+      'class ProjectStandIn { Map props; def findProperty(String n) { props[n] } }',
+      'class TaskStandIn { def project; String name }',
+      'def project = new ProjectStandIn(props: new groovy.json.JsonSlurper().parseText(System.getenv("GRADLE_PROPS")))',
+      // Project.file: a path relative to the project folder, or an absolute one as it is.
+      'File file(String p) { new File(p) }',
+      cut('settings'),
+      'def release = new SigningStandIn()',
+      `def configure = { ${releaseBody} }`,
+      'configure.delegate = release',
+      'configure.resolveStrategy = Closure.DELEGATE_FIRST',
+      'configure()',
+      'def android = [buildTypes: [release: [signingConfig: release]]]',
+      // TaskExecutionGraph.whenReady(Closure): called with the graph once it is complete, before any task runs.
+      'def whenReady = null',
+      'def gradle = [taskGraph: [whenReady: { c -> whenReady = c }]]',
+      cut('check'),
+      'try {',
+      '  whenReady([allTasks: System.getenv("TASKS").split(",").collect { new TaskStandIn(project: project, name: it) }])',
+      '  println "BUILDS storeFile=${release.storeFile} alias=${release.keyAlias}"',
+      '} catch (GradleException e) { println "STOPS ${e.message}" }',
+    ].join('\n');
+    fs.writeFileSync(path.join(scratch, 'signing.groovy'), script);
+  });
+
+  async function gradleRun(tasks: string, props: Record<string, string>, env: Record<string, string> = {}): Promise<string> {
+    const clean: Record<string, string | undefined> = { ...process.env, GRADLE_PROPS: JSON.stringify(props), TASKS: tasks, ...env };
+    for (const key of Object.keys(clean)) if (key.startsWith('TARVELO_') && !(key in env)) delete clean[key];
+    const { stdout } = await run('groovy', [path.join(scratch, 'signing.groovy')], { env: clean as NodeJS.ProcessEnv, timeout: 120_000 });
+    return stdout.trim();
+  }
+
+  const key = () => ({
+    TARVELO_UPLOAD_STORE_FILE: keystore,
+    TARVELO_UPLOAD_STORE_PASSWORD: 'store-pass',
+    TARVELO_UPLOAD_KEY_ALIAS: 'upload',
+    TARVELO_UPLOAD_KEY_PASSWORD: 'key-pass',
+  });
+
+  test('a release task without the upload key stops, naming what is missing; a debug task goes on', async () => {
+    expect(await gradleRun('bundleRelease', {})).toBe(
+      'STOPS The release build is signed with the upload key, and its settings are incomplete: not set: TARVELO_UPLOAD_STORE_FILE, ' +
+        'TARVELO_UPLOAD_STORE_PASSWORD, TARVELO_UPLOAD_KEY_ALIAS, TARVELO_UPLOAD_KEY_PASSWORD. Set them as Gradle properties ' +
+        '(~/.gradle/gradle.properties) or environment variables; README, Signing.',
+    );
+    expect(await gradleRun('assembleDebug', {})).toBe('BUILDS storeFile=null alias=null');
+    const { TARVELO_UPLOAD_STORE_FILE, ...withoutPasswords } = key();
+    expect(await gradleRun('packageRelease', { TARVELO_UPLOAD_STORE_FILE })).toMatch(/^STOPS .*not set: TARVELO_UPLOAD_STORE_PASSWORD, TARVELO_UPLOAD_KEY_ALIAS, TARVELO_UPLOAD_KEY_PASSWORD\./);
+    expect(await gradleRun('signReleaseBundle', { ...withoutPasswords, TARVELO_UPLOAD_STORE_FILE: path.join(scratch, 'none.jks') })).toMatch(
+      /^STOPS .*TARVELO_UPLOAD_STORE_FILE names no file \(.*none\.jks\)/,
+    );
+  }, 300_000);
+
+  test('the upload key from Gradle properties or from the environment signs the release', async () => {
+    expect(await gradleRun('bundleRelease', key())).toBe(`BUILDS storeFile=${keystore} alias=upload`);
+    expect(await gradleRun('bundleRelease', {}, key())).toBe(`BUILDS storeFile=${keystore} alias=upload`);
+  }, 300_000);
 });
