@@ -1,7 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { assertReleaseReady } from './build_config/release_guard';
+import { assertReleaseReady, ReleaseGuardError, versionCodeProblem } from './build_config/release_guard';
 import { unityTestModeProblem } from './plugins/with_admob_mediation';
+
+const packageJson = require('./package.json') as { version: string };
 
 // Build-time settings. Each one is read from a TARVELO_* environment variable when the app is
 // bundled; an unset variable keeps a default that points at the local catalogue server (or, for
@@ -37,6 +39,10 @@ export const tarveloSettings = {
   devSandboxAds: env('TARVELO_DEV_SANDBOX_ADS') === '1',
   unityTestMode: env('TARVELO_UNITY_TEST_MODE') === '1',
   fanTestMode: env('TARVELO_FAN_TEST_MODE') === '1',
+  // Development builds: the consent platform's debug geography (EEA, REGULATED_US_STATE, OTHER) and
+  // the hashed ids of the test devices it applies to (UMP ignores both on any other device).
+  consentDebugGeography: env('TARVELO_CONSENT_DEBUG_GEOGRAPHY'),
+  consentTestDeviceIds: env('TARVELO_CONSENT_TEST_DEVICES'),
 };
 
 // Unity Ads test mode cannot reach Unity while AdMob's Unity adapter initialises it first.
@@ -45,24 +51,33 @@ const testModeProblem = unityTestModeProblem({
   unityTestMode: tarveloSettings.unityTestMode,
   devSandboxAds: tarveloSettings.devSandboxAds,
 });
-if (testModeProblem) throw new Error(testModeProblem);
+if (testModeProblem) throw new ReleaseGuardError(testModeProblem);
 
-// A release build (TARVELO_RELEASE=1, or an EAS production or release profile) stops here while
-// any setting above is missing or still a development default.
+// The version of this upload: Google Play refuses a version code it has had before, so a release
+// sets TARVELO_VERSION_CODE (the guard requires it); TARVELO_VERSION_NAME is the version users
+// see, package.json's unless set. A development build keeps a fixed code.
+const versionCode = env('TARVELO_VERSION_CODE') ?? '3';
+const versionCodeError = versionCodeProblem(versionCode);
+if (versionCodeError) throw new ReleaseGuardError(`TARVELO_VERSION_CODE "${versionCode}" ${versionCodeError}`);
+const versionName = env('TARVELO_VERSION_NAME') ?? packageJson.version;
+
+// A release build (TARVELO_RELEASE=1, an EAS production or release profile, or the JavaScript
+// bundling step of a Gradle release variant) stops here while any setting above, the version
+// code or the upload key is missing or still a development default.
 assertReleaseReady(process.env);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tarvelo',
   slug: 'tarvelo',
-  version: '1.0.2',
+  version: versionName,
   orientation: 'portrait',
   icon: './assets/logo.png',
   userInterfaceStyle: 'light',
   platforms: ['android', 'web'],
   android: {
     package: androidPackage,
-    versionCode: 3,
+    versionCode: Number(versionCode),
     // The app keeps no files and draws no system overlays.
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
@@ -91,6 +106,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['./plugins/with_admob_mediation', { enabled: admobMediation === '1' }],
     // Cleartext to 127.0.0.1 only, for Audience Network's media cache (debug builds: to every host).
     './plugins/with_network_security_config',
+    // The development client (debug builds; release builds get its no-op stand-ins). Without the
+    // generated exp+<slug> link scheme: the main manifest, which release builds share, stays as
+    // it is, and the client connects to a development server from its own launcher screen.
+    ['expo-dev-client', { addGeneratedScheme: false }],
+    // The release build type signs with the upload key (Gradle properties or environment), and
+    // a release build without one stops.
+    './plugins/with_release_signing',
   ],
   extra: {
     tarvelo: tarveloSettings,

@@ -1,11 +1,15 @@
 // The release guard: a release build refuses to configure while a setting it needs is missing
 // or still holds a development value (a local address, a network's sample or zero placeholder
-// id, a development switch turned on). app.config.ts calls it before it builds the config, so
-// `expo prebuild`, `expo export`, Gradle's config step and EAS all stop with one message that
-// names every such setting.
+// id, a development switch turned on, no version code, no upload key). app.config.ts calls it
+// before it builds the config, so `expo config`, `expo prebuild`, `expo export`, the JavaScript
+// bundling step of a Gradle release build and EAS all stop with one message that names every
+// such setting.
 //
 // Plain CommonJS: the app config loader compiles app.config.ts itself but loads what it imports
 // with Node's own loader.
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
 
 /** Google's published sample AdMob publisher (its sample app ids all start with it). */
 const ADMOB_SAMPLE_PUBLISHER = '3940256099942544';
@@ -20,20 +24,73 @@ function read(env, name) {
 }
 
 /**
- * Whether this build is a release: TARVELO_RELEASE=1, or an EAS build with a production or
- * release profile. Any other value of TARVELO_RELEASE than 1 or 0 is refused, so a typo cannot
- * turn the guard off.
- * @param {Record<string, string | undefined>} env
+ * Whether a command line is the JavaScript bundling step of a release variant: Gradle's
+ * `createBundle<Variant>JsAndAssets` task (React Native's Gradle plugin, BundleHermesCTask) runs
+ * `node <@expo/cli> export:embed --platform android --dev false ...` for every variant that is
+ * not debuggable, and debug variants are not bundled at all.
+ * @param {readonly string[]} argv
  * @returns {boolean}
  */
-function isReleaseBuild(env) {
+function isReleaseBundling(argv) {
+  const command = argv.findIndex((arg) => arg === 'export:embed');
+  if (command === -1) return false;
+  const args = argv.slice(command + 1);
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--dev' && args[i + 1] === 'false') return true;
+    if (args[i] === '--dev=false') return true;
+  }
+  return false;
+}
+
+/**
+ * Why this build is a release, or null for a development build: TARVELO_RELEASE=1, an EAS build
+ * with a production or release profile, or a release variant's bundling step (whatever the
+ * environment says: a local `./gradlew bundleRelease` is a store build too). Any other value of
+ * TARVELO_RELEASE than 1 or 0 is refused, so a typo cannot turn the guard off.
+ * @param {Record<string, string | undefined>} env
+ * @param {readonly string[]} [argv] the command line the app config is read under
+ * @returns {string | null}
+ */
+function releaseReason(env, argv = process.argv) {
   const flag = read(env, 'TARVELO_RELEASE');
   if (flag !== undefined && flag !== '0' && flag !== '1') {
-    throw new Error(`TARVELO_RELEASE is "${flag}"; it takes 1 (a release build) or 0 (a development build).`);
+    throw new ReleaseGuardError(`TARVELO_RELEASE is "${flag}"; it takes 1 (a release build) or 0 (a development build).`);
   }
-  if (flag === '1') return true;
+  if (flag === '1') return 'TARVELO_RELEASE=1';
   const profile = read(env, 'EAS_BUILD_PROFILE');
-  return profile !== undefined && RELEASE_PROFILES.has(profile.toLowerCase());
+  if (profile !== undefined && RELEASE_PROFILES.has(profile.toLowerCase())) return `EAS build profile "${profile}"`;
+  if (isReleaseBundling(argv)) return 'the JavaScript bundle of a release variant, export:embed --dev false';
+  return null;
+}
+
+/**
+ * Whether this build is a release (see releaseReason).
+ * @param {Record<string, string | undefined>} env
+ * @param {readonly string[]} [argv]
+ * @returns {boolean}
+ */
+function isReleaseBuild(env, argv = process.argv) {
+  return releaseReason(env, argv) !== null;
+}
+
+/**
+ * An EAS build: the app config evaluated by EAS CLI for a build profile, or on an EAS build
+ * machine. EAS signs with the credentials it keeps for the project, not with a local upload key.
+ */
+function isEasBuild(env) {
+  return read(env, 'EAS_BUILD_PROFILE') !== undefined || read(env, 'EAS_BUILD') === 'true';
+}
+
+/**
+ * A refusal of the build. Named ConfigError, the name Expo's command line gives the app config's
+ * own errors: it prints such an error's message once, without the stack trace it prints after
+ * any other error, and exits with status 1.
+ */
+class ReleaseGuardError extends Error {
+  constructor(message) {
+    super(message);
+    this.name = 'ConfigError';
+  }
 }
 
 const PRIVATE_IPV4 = [/^127\./, /^10\./, /^192\.168\./, /^172\.(1[6-9]|2\d|3[01])\./, /^169\.254\./, /^0\./];
@@ -74,6 +131,100 @@ function placementAppId(value) {
 }
 
 /**
+ * Why one placement's app id does not go with the others', or null when it does. Compared among
+ * the well-formed ids only (a wrong one is reported under its own name). When most of them share
+ * an app id, only those that differ from it are reported; otherwise every one is.
+ */
+function appIdProblem(name, own, env) {
+  const appIds = new Map();
+  for (const other of FAN_PLACEMENTS) {
+    const appId = placementAppId(read(env, other) ?? '');
+    if (appId !== null) appIds.set(other, appId);
+  }
+  const distinct = new Set(appIds.values());
+  if (distinct.size <= 1) return null;
+  const holders = (appId) => [...appIds].filter(([, id]) => id === appId).map(([other]) => other);
+  const majority = [...distinct].find((appId) => holders(appId).length * 2 > appIds.size);
+  if (majority === own) return null;
+  if (majority !== undefined) {
+    return `has app id ${own}, not the ${majority} of ${holders(majority).join(' and ')}`;
+  }
+  const others = [...appIds].filter(([other]) => other !== name).map(([other, id]) => `${other} ${id}`);
+  return `has app id ${own}; no two placements share one (${others.join(', ')})`;
+}
+
+/** Google Play's largest version code. */
+const MAX_VERSION_CODE = 2100000000;
+
+/**
+ * Why a version code will not do, or null: a whole number from 1 to Play's largest.
+ * @param {string} value
+ */
+function versionCodeProblem(value) {
+  if (!/^[1-9]\d*$/.test(value)) return 'is not a whole number from 1';
+  return Number(value) > MAX_VERSION_CODE ? `is above Google Play's largest version code, ${MAX_VERSION_CODE}` : null;
+}
+
+/** The upload key's settings, read by the release signing configuration of app/build.gradle. */
+const UPLOAD_KEY_SETTINGS = [
+  'TARVELO_UPLOAD_STORE_FILE',
+  'TARVELO_UPLOAD_STORE_PASSWORD',
+  'TARVELO_UPLOAD_KEY_ALIAS',
+  'TARVELO_UPLOAD_KEY_PASSWORD',
+];
+
+/** key=value lines of a properties file (no continuation lines: the upload key's are short). */
+function parseProperties(text) {
+  const out = {};
+  for (const line of text.split(/\r?\n/)) {
+    const match = /^\s*([^#!\s=:][^=:]*?)\s*[=:]\s*(.*?)\s*$/.exec(line);
+    if (match) out[match[1]] = match[2];
+  }
+  return out;
+}
+
+/**
+ * The upload key's settings as Gradle will see them, where the app config can see them too: an
+ * environment variable, an ORG_GRADLE_PROJECT_<name> variable (a Gradle property by environment),
+ * or the Gradle user home's gradle.properties (GRADLE_USER_HOME, else ~/.gradle). Properties
+ * given on Gradle's command line (-P) are not visible here.
+ * @param {Record<string, string | undefined>} env
+ * @returns {Record<string, string | undefined>}
+ */
+function uploadKeySettings(env) {
+  const home = read(env, 'GRADLE_USER_HOME') ?? path.join(read(env, 'HOME') ?? os.homedir(), '.gradle');
+  let fromFile = {};
+  try {
+    fromFile = parseProperties(fs.readFileSync(path.join(home, 'gradle.properties'), 'utf8'));
+  } catch {
+    // No gradle.properties in the Gradle user home.
+  }
+  const settings = {};
+  for (const name of UPLOAD_KEY_SETTINGS) {
+    settings[name] = read(env, name) ?? read(env, `ORG_GRADLE_PROJECT_${name}`) ?? read(fromFile, name);
+  }
+  return settings;
+}
+
+/** The rules of the upload key's settings: a local release is signed with it. */
+const UPLOAD_KEY_RULES = [
+  {
+    name: 'TARVELO_UPLOAD_STORE_FILE',
+    expects: 'the absolute path of the upload keystore (README, Signing)',
+    check(value) {
+      if (!path.isAbsolute(value)) return 'is not an absolute path';
+      return fs.existsSync(value) && fs.statSync(value).isFile() ? null : 'names no file';
+    },
+  },
+  // Passwords are never echoed: a set one is accepted as it is, an unset one reported as unset.
+  ...['TARVELO_UPLOAD_STORE_PASSWORD', 'TARVELO_UPLOAD_KEY_ALIAS', 'TARVELO_UPLOAD_KEY_PASSWORD'].map((name) => ({
+    name,
+    expects: 'the upload key, set outside the repository (README, Signing)',
+    check: () => null,
+  })),
+];
+
+/**
  * One entry per setting a release needs: `check(value, env)` returns null when the value will do,
  * or a short reason; `expects` says what will do.
  */
@@ -110,12 +261,9 @@ const RULES = [
     expects: 'an Audience Network placement id, <app id>_<placement id> in digits, the app id shared by all three',
     check(value, env) {
       if (!/^\d+_\d+$/.test(value)) return 'is not <digits>_<digits>';
-      if (placementAppId(value) === null) return 'is a zero placeholder';
-      // Compared among the well-formed ids only: a wrong one is reported under its own name.
-      const appIds = new Set(
-        FAN_PLACEMENTS.map((other) => placementAppId(read(env, other) ?? '')).filter((appId) => appId !== null),
-      );
-      return appIds.size > 1 ? `does not share its app id with the other placements (${[...appIds].join(', ')})` : null;
+      const own = placementAppId(value);
+      if (own === null) return 'is a zero placeholder';
+      return appIdProblem(name, own, env);
     },
   })),
   {
@@ -131,6 +279,11 @@ const RULES = [
   },
   { name: 'TARVELO_PRIVACY_URL', expects: 'the https URL of the hosted privacy policy', check: httpsProblem },
   { name: 'TARVELO_TUTORIAL_URL', expects: 'the https URL of the tutorial video', check: httpsProblem },
+  {
+    name: 'TARVELO_VERSION_CODE',
+    expects: 'the Android version code of this upload, a whole number above every earlier upload\'s',
+    check: versionCodeProblem,
+  },
   ...['TARVELO_DEV_SANDBOX_ADS', 'TARVELO_UNITY_TEST_MODE', 'TARVELO_FAN_TEST_MODE'].map((name) => ({
     name,
     expects: 'unset or 0 (a development switch)',
@@ -139,21 +292,24 @@ const RULES = [
   })),
 ];
 
+/** The problems of one setting under its rule, or none. */
+function problemsOf(rule, value, env) {
+  if (value === undefined) return rule.optional ? [] : [{ name: rule.name, problem: 'is not set', expects: rule.expects }];
+  const problem = rule.check(value, env);
+  return problem ? [{ name: rule.name, problem: `"${value}" ${problem}`, expects: rule.expects }] : [];
+}
+
 /**
- * The settings a release build would refuse, each with what it holds and what it expects.
+ * The settings a release build would refuse, each with what it holds and what it expects. The
+ * upload key is asked for only outside EAS, which signs with the credentials it keeps.
  * @param {Record<string, string | undefined>} env
  * @returns {{ name: string, problem: string, expects: string }[]}
  */
 function releaseProblems(env) {
-  const problems = [];
-  for (const rule of RULES) {
-    const value = read(env, rule.name);
-    if (value === undefined) {
-      if (!rule.optional) problems.push({ name: rule.name, problem: 'is not set', expects: rule.expects });
-      continue;
-    }
-    const problem = rule.check(value, env);
-    if (problem) problems.push({ name: rule.name, problem: `"${value}" ${problem}`, expects: rule.expects });
+  const problems = RULES.flatMap((rule) => problemsOf(rule, read(env, rule.name), env));
+  if (!isEasBuild(env)) {
+    const uploadKey = uploadKeySettings(env);
+    problems.push(...UPLOAD_KEY_RULES.flatMap((rule) => problemsOf(rule, uploadKey[rule.name], env)));
   }
   return problems;
 }
@@ -162,13 +318,14 @@ function releaseProblems(env) {
  * Throws one error naming every setting a release build still lacks; does nothing for a
  * development build.
  * @param {Record<string, string | undefined>} env
+ * @param {readonly string[]} [argv] the command line the app config is read under
  */
-function assertReleaseReady(env) {
-  if (!isReleaseBuild(env)) return;
+function assertReleaseReady(env, argv = process.argv) {
+  const why = releaseReason(env, argv);
+  if (why === null) return;
   const problems = releaseProblems(env);
   if (problems.length === 0) return;
-  const why = read(env, 'TARVELO_RELEASE') === '1' ? 'TARVELO_RELEASE=1' : `EAS build profile "${read(env, 'EAS_BUILD_PROFILE')}"`;
-  throw new Error(
+  throw new ReleaseGuardError(
     [
       `This is a release build (${why}), but ${problems.length === 1 ? 'one setting is' : `${problems.length} settings are`} missing or still hold a development value:`,
       ...problems.map(({ name, problem, expects }) => `  ${name} ${problem}; expects ${expects}.`),
@@ -177,4 +334,13 @@ function assertReleaseReady(env) {
   );
 }
 
-module.exports = { isReleaseBuild, releaseProblems, assertReleaseReady };
+module.exports = {
+  isReleaseBuild,
+  isReleaseBundling,
+  releaseReason,
+  releaseProblems,
+  assertReleaseReady,
+  versionCodeProblem,
+  UPLOAD_KEY_SETTINGS,
+  ReleaseGuardError,
+};

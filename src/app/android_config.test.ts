@@ -2,7 +2,7 @@
 // the project (the generated android/ folder is never part of the repository), once per
 // configuration, and the manifests, Gradle files and autolinking it leads to are read back.
 import { AndroidConfig } from '@expo/config-plugins';
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -10,6 +10,12 @@ import { promisify } from 'node:util';
 
 import { expoCli, ROOT } from '../test_support/expo_cli';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { prebuildTemplatePackage } = require('../../build_config/prebuild_template') as {
+  prebuildTemplatePackage(projectRoot: string): { name: string; version: string; dependencies: Record<string, string> };
+};
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const signingPlugin = require('../../plugins/with_release_signing') as { withReleaseSigning(contents: string): string };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const mediationPlugin = require('../../plugins/with_admob_mediation') as {
   MEDIATION: { network: string; sdk: string; property: string; sdkVersion: string; adapter: string; adapterPatch: number }[];
@@ -27,6 +33,10 @@ const cli = expoCli();
 const describeWithPrebuild = cli ? describe : describe.skip;
 const run = promisify(execFile);
 const copies: string[] = [];
+// An empty Gradle user home: the upload key in this machine's ~/.gradle/gradle.properties, if
+// any, stays out of the commands run here.
+const gradleHome = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-gradle-home-'));
+copies.push(gradleHome);
 
 /** A scratch copy of what prebuild reads, borrowing this checkout's node_modules. */
 function projectCopy(): string {
@@ -51,19 +61,35 @@ function commandEnv(settings: Record<string, string> = {}): NodeJS.ProcessEnv {
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_NO_GIT_STATUS: '1',
+    GRADLE_USER_HOME: gradleHome,
   };
   delete env.NODE_ENV;
-  for (const key of Object.keys(env)) if (key.startsWith('TARVELO_')) delete env[key];
+  for (const key of Object.keys(env)) {
+    if (key.startsWith('TARVELO_') || key.startsWith('EAS_') || key.startsWith('ORG_GRADLE_PROJECT_')) delete env[key];
+  }
   return { ...env, ...settings } as NodeJS.ProcessEnv;
 }
 
-async function prebuild(dir: string, settings: Record<string, string> = {}): Promise<void> {
-  await run(process.execPath, [cli!, 'prebuild', '--platform', 'android', '--no-install'], {
+/** Runs prebuild; what it printed. */
+async function prebuild(dir: string, settings: Record<string, string> = {}): Promise<string> {
+  const { stdout, stderr } = await run(process.execPath, [cli!, 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: dir,
     env: commandEnv(settings),
     timeout: 240_000,
     maxBuffer: 16 * 1024 * 1024,
   });
+  return `${stdout}\n${stderr}`;
+}
+
+/** A command that is expected to fail: its exit status and everything it printed. */
+async function failing(file: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<{ code: number; output: string }> {
+  try {
+    const { stdout, stderr } = await run(file, args, { cwd, env, timeout: 240_000, maxBuffer: 16 * 1024 * 1024 });
+    return { code: 0, output: `${stdout}\n${stderr}` };
+  } catch (error) {
+    const failure = error as { code?: number; stdout?: string; stderr?: string };
+    return { code: typeof failure.code === 'number' ? failure.code : -1, output: `${failure.stdout ?? ''}\n${failure.stderr ?? ''}` };
+  }
 }
 
 const read = (dir: string, ...parts: string[]) => fs.readFileSync(path.join(dir, ...parts), 'utf8');
@@ -125,6 +151,7 @@ let main: Manifest;
 let variants: Map<string, Manifest>;
 let appGradle: string;
 let properties: string;
+let prebuildOutput: string;
 
 /** Permissions for files the app never keeps and overlays and vibrations it never uses. */
 const UNWANTED_PERMISSIONS = [
@@ -138,7 +165,7 @@ const UNWANTED_PERMISSIONS = [
 beforeAll(async () => {
   if (!cli) return;
   workDir = projectCopy();
-  await prebuild(workDir);
+  prebuildOutput = await prebuild(workDir);
   const sources = path.join(workDir, 'android', 'app', 'src');
   main = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(sources, 'main', 'AndroidManifest.xml'));
   variants = new Map();
@@ -229,6 +256,14 @@ describeWithPrebuild('the generated Android manifests', () => {
     expect(viewSchemes).toContainEqual({ scheme: 'http', browsable: true });
     // The store listing in the store's own app ("market://details?id=<package>").
     expect(viewSchemes.map((entry) => entry.scheme)).toContain('market');
+  });
+
+  test('the main manifest, which release builds use, opens no development-client link scheme', () => {
+    const activities = application(main)?.activity ?? [];
+    const schemes = activities.flatMap((activity) =>
+      (activity['intent-filter'] ?? []).flatMap((filter) => (filter.data ?? []).map((d) => d.$['android:scheme'])),
+    );
+    expect(schemes.filter((scheme) => scheme?.startsWith('exp+'))).toEqual([]);
   });
 
   test('the app asks for the internet only: storage, overlay and vibrate permissions are removed', () => {
@@ -413,5 +448,303 @@ describeWithPrebuild('the generated Gradle files and autolinking', () => {
   test('a TARVELO_ADMOB_MEDIATION other than 0 or 1 stops the build with a message naming it', async () => {
     const dir = projectCopy();
     await expect(prebuild(dir, { TARVELO_ADMOB_MEDIATION: 'off' })).rejects.toThrow(/TARVELO_ADMOB_MEDIATION must be 0 or 1/);
+  }, 300_000);
+});
+
+/** The major version of a version or range ("~56.0.0-preview.9" is 56). */
+const majorOf = (version: string) => Number(/\d+/.exec(version)?.[0]);
+const installedVersion = (name: string) =>
+  (JSON.parse(fs.readFileSync(require.resolve(`${name}/package.json`, { paths: [ROOT] }), 'utf8')) as { version: string }).version;
+
+/** The body of the first `name {` block after `from`. */
+const block = (text: string, name: string, from = 0): string => {
+  const start = text.indexOf(`${name} {`, from);
+  expect(start).toBeGreaterThanOrEqual(0);
+  let depth = 0;
+  for (let i = text.indexOf('{', start); i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    else if (text[i] === '}' && --depth === 0) return text.slice(text.indexOf('{', start) + 1, i);
+  }
+  throw new Error(`unclosed ${name} block`);
+};
+
+describeWithPrebuild('the native project template', () => {
+  test("prebuild generates android/ from the template of the installed SDK and React Native, and says nothing of others", () => {
+    // The template prebuild extracts when given none, resolved as the command line resolves it.
+    const template = prebuildTemplatePackage(workDir);
+    expect(template.name).toBe('expo-template-bare-minimum');
+    expect({
+      template: majorOf(template.version),
+      expoRange: majorOf(template.dependencies.expo),
+      reactNative: template.dependencies['react-native'],
+    }).toEqual({
+      template: majorOf(installedVersion('expo')),
+      expoRange: majorOf(installedVersion('expo')),
+      reactNative: installedVersion('react-native'),
+    });
+    expect(prebuildOutput).toContain('Created native directory');
+    expect(prebuildOutput).not.toMatch(/instead of recommended/);
+  });
+});
+
+describe('the release signing plugin', () => {
+  const template = fs.readFileSync(
+    path.join(path.dirname(require.resolve('expo-template-bare-minimum/package.json', { paths: [ROOT] })), 'android', 'app', 'build.gradle'),
+    'utf8',
+  );
+
+  test("signs the template's release build type with the upload key, the same however often it runs", () => {
+    expect(template).toMatch(/release\s*\{[^}]*signingConfig signingConfigs\.debug/);
+    const once = signingPlugin.withReleaseSigning(template);
+    expect(signingPlugin.withReleaseSigning(once)).toBe(once);
+    expect(once).not.toMatch(/buildTypes\s*\{[\s\S]*release\s*\{[^}]*signingConfigs\.debug/);
+    expect(once.match(/signingConfig signingConfigs\.release/g)).toHaveLength(1);
+  });
+
+  test.each([
+    ['no android block', 'dependencies {\n}\n', /android \{/],
+    ['no signingConfigs block', 'android {\n    buildTypes {\n        release {\n        }\n    }\n}\n', /signingConfigs/],
+    ['no release build type', 'android {\n    signingConfigs {\n    }\n    buildTypes {\n        debug {\n        }\n    }\n}\n', /release/],
+  ])('a build.gradle with %s is refused, not left signing with the debug key', (_, gradle, message) => {
+    expect(() => signingPlugin.withReleaseSigning(gradle)).toThrow(message);
+  });
+});
+
+describeWithPrebuild('the generated release build', () => {
+  test('signs with the upload key from Gradle properties or the environment, and a release task without one stops', () => {
+    const android = block(appGradle, '\nandroid');
+    const release = block(block(android, 'buildTypes'), 'release');
+    expect(release).toMatch(/signingConfig signingConfigs\.release\b/);
+    expect(release).not.toMatch(/signingConfigs\.debug/);
+    const signing = block(block(android, 'signingConfigs'), 'release');
+    for (const [field, name] of [
+      ['storeFile file', 'TARVELO_UPLOAD_STORE_FILE'],
+      ['storePassword', 'TARVELO_UPLOAD_STORE_PASSWORD'],
+      ['keyAlias', 'TARVELO_UPLOAD_KEY_ALIAS'],
+      ['keyPassword', 'TARVELO_UPLOAD_KEY_PASSWORD'],
+    ]) {
+      expect(signing).toContain(`${field}${field.endsWith('file') ? '(' : ' '}tarveloUploadKey.${name}`);
+    }
+    expect(appGradle).toMatch(/project\.findProperty\(name\) \?: System\.getenv\(name\)/);
+    // The check runs before any task, on the configuration the release build type ends up with.
+    const check = appGradle.slice(appGradle.indexOf('gradle.taskGraph.whenReady'));
+    expect(check).toContain('android.buildTypes.release.signingConfig?.storeFile');
+    expect(check).toMatch(/throw new GradleException\("The release build is signed with the upload key/);
+    // The only literal passwords are the debug keystore's.
+    expect([...appGradle.matchAll(/(?:store|key)Password\s+'([^']*)'/g)].map((m) => m[1])).toEqual(['android', 'android']);
+  });
+
+  test('takes its version code and name from the settings, and never writes the upload key into the project', async () => {
+    const dir = projectCopy();
+    const secrets = {
+      TARVELO_UPLOAD_STORE_FILE: path.join(dir, 'not-in-the-project.jks'),
+      TARVELO_UPLOAD_STORE_PASSWORD: 'store-pass-7c1f',
+      TARVELO_UPLOAD_KEY_ALIAS: 'alias-7c1f',
+      TARVELO_UPLOAD_KEY_PASSWORD: 'key-pass-7c1f',
+    };
+    await prebuild(dir, { TARVELO_VERSION_CODE: '42', TARVELO_VERSION_NAME: '1.1.0', ...secrets });
+    const gradle = read(dir, 'android', 'app', 'build.gradle');
+    const defaults = block(gradle, 'defaultConfig');
+    expect(defaults).toMatch(/^\s*versionCode 42$/m);
+    expect(defaults).toMatch(/^\s*versionName "1\.1\.0"$/m);
+    const generated = fs
+      .readdirSync(path.join(dir, 'android'), { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile() && !/\.(jar|png|webp|keystore)$/.test(entry.name))
+      .map((entry) => fs.readFileSync(path.join(entry.parentPath, entry.name), 'utf8'))
+      .join('\n');
+    for (const value of Object.values(secrets)) expect(generated).not.toContain(value);
+    // The default configuration keeps the development version code and package.json's version.
+    expect(block(appGradle, 'defaultConfig')).toMatch(/^\s*versionCode 3$/m);
+    expect(block(appGradle, 'defaultConfig')).toContain(`versionName "${(JSON.parse(read(ROOT, 'package.json')) as { version: string }).version}"`);
+  }, 300_000);
+
+  test('a version code that is not a whole number stops even a development build, without a stack', async () => {
+    const result = await failing(process.execPath, [cli!, 'config', '--type', 'public'], workDir, commandEnv({ TARVELO_VERSION_CODE: '1.0.3' }));
+    expect(result.code).not.toBe(0);
+    expect(result.output).toContain('TARVELO_VERSION_CODE "1.0.3" is not a whole number from 1');
+    expect(result.output).not.toMatch(/^\s+at .+:\d+:\d+\)?$/m);
+  }, 120_000);
+
+  test('keeps the light interface style on Android (expo-system-ui)', () => {
+    const strings = read(workDir, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml');
+    expect(strings).toMatch(/<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/);
+  });
+});
+
+describeWithPrebuild('the release guard at each entry point', () => {
+  let privateTmp: string;
+  beforeAll(() => {
+    // Should a guard let the bundling through, Metro's cache stays out of the shared temporary folder.
+    privateTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-embed-metro-'));
+    copies.push(privateTmp);
+  });
+
+  /** The refusal is printed once, without a stack trace, and the command fails. */
+  function expectOneRefusal({ code, output }: { code: number; output: string }, why: string, names: string[]) {
+    expect(code).not.toBe(0);
+    expect(output.split('This is a release build (')).toHaveLength(2);
+    expect(output).toContain(`This is a release build (${why})`);
+    expect(output).not.toMatch(/^\s+at .+:\d+:\d+\)?$/m);
+    for (const name of names) expect(output.split(`  ${name} is not set`)).toHaveLength(2);
+  }
+
+  test("a release variant's bundling, run as the generated Gradle build runs it, stops whatever the environment says", async () => {
+    const react = block(appGradle, '\nreact');
+    // React Native's Gradle plugin bundles every variant not in debuggableVariants (by default
+    // debug and debugOptimized) with `<cliFile> <bundleCommand> --platform android --dev false ...`.
+    expect(react).not.toMatch(/^\s*debuggableVariants\s*=/m);
+    expect(react).toMatch(/^\s*bundleCommand = "export:embed"$/m);
+    const cliCommand = /^\s*cliFile = new File\(\[(.*)\]\.execute\(null, rootDir\)\.text\.trim\(\)\)$/m.exec(react);
+    expect(cliCommand).not.toBeNull();
+    const [node, ...nodeArgs] = [...cliCommand![1].matchAll(/"((?:[^"\\]|\\.)*)"/g)].map((m) => m[1]);
+    expect(node).toBe('node');
+    const { stdout } = await run(process.execPath, nodeArgs, { cwd: path.join(workDir, 'android') });
+    const cliFile = stdout.trim();
+    expect(fs.existsSync(cliFile)).toBe(true);
+    const out = path.join(privateTmp, 'bundle');
+    const result = await failing(
+      process.execPath,
+      [cliFile, 'export:embed', '--platform', 'android', '--dev', 'false', '--reset-cache', '--entry-file', path.join(workDir, 'index.ts'),
+        '--bundle-output', path.join(out, 'index.android.bundle'), '--assets-dest', path.join(out, 'res'),
+        '--sourcemap-output', path.join(out, 'index.android.bundle.packager.map'), '--minify', 'false', '--verbose'],
+      workDir,
+      commandEnv({ TARVELO_RELEASE: '0', TMPDIR: privateTmp }),
+    );
+    expectOneRefusal(result, 'the JavaScript bundle of a release variant, export:embed --dev false', ['TARVELO_BASE_URL', 'TARVELO_VERSION_CODE', 'TARVELO_UPLOAD_STORE_FILE']);
+    expect(fs.existsSync(path.join(out, 'index.android.bundle'))).toBe(false);
+  }, 300_000);
+
+  test.each<[string, Record<string, string>, string, string[], string[]]>([
+    ['TARVELO_RELEASE=1', { TARVELO_RELEASE: '1' }, 'TARVELO_RELEASE=1', ['TARVELO_BASE_URL', 'TARVELO_VERSION_CODE', 'TARVELO_UPLOAD_KEY_PASSWORD'], []],
+    // EAS signs with the credentials it keeps: no upload key is asked for.
+    ['an EAS production profile', { EAS_BUILD_PROFILE: 'production' }, 'EAS build profile "production"', ['TARVELO_BASE_URL', 'TARVELO_VERSION_CODE'], ['TARVELO_UPLOAD_']],
+  ])('`expo config` under %s stops with the message once', async (_, settings, why, names, absent) => {
+    const result = await failing(process.execPath, [cli!, 'config', '--type', 'public'], workDir, commandEnv(settings));
+    expectOneRefusal(result, why, names);
+    for (const text of absent) expect(result.output).not.toContain(text);
+  }, 120_000);
+
+  test('a complete release configures', async () => {
+    const keystore = path.join(privateTmp, 'upload.jks');
+    fs.writeFileSync(keystore, 'keystore');
+    const { stdout } = await run(process.execPath, [cli!, 'config', '--type', 'public', '--json'], {
+      cwd: workDir,
+      env: commandEnv({
+        TARVELO_RELEASE: '1',
+        TARVELO_BASE_URL: 'https://catalogue.tarvelo.app/Tarvelo',
+        TARVELO_AD_CONFIG_URL: 'https://catalogue.tarvelo.app/Application_Api/Orlimo_Tarvelo.php',
+        TARVELO_ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
+        TARVELO_UNITY_GAME_ID: '5123456',
+        TARVELO_FAN_INTERSTITIAL_ID: '123456789012345_100000000000001',
+        TARVELO_FAN_BANNER_ID: '123456789012345_100000000000002',
+        TARVELO_FAN_NATIVE_ID: '123456789012345_100000000000003',
+        TARVELO_STORE_URL: 'https://play.google.com/store/apps/details?id=com.tarvelo.app',
+        TARVELO_PRIVACY_URL: 'https://tarvelo.app/privacy-policy.html',
+        TARVELO_TUTORIAL_URL: 'https://www.youtube.com/watch?v=tarvelo',
+        TARVELO_VERSION_CODE: '7',
+        TARVELO_UPLOAD_STORE_FILE: keystore,
+        TARVELO_UPLOAD_STORE_PASSWORD: 'store-pass',
+        TARVELO_UPLOAD_KEY_ALIAS: 'upload',
+        TARVELO_UPLOAD_KEY_PASSWORD: 'key-pass',
+      }),
+      timeout: 120_000,
+    });
+    const config = JSON.parse(stdout) as { version: string; android: { versionCode: number } };
+    expect(config.android.versionCode).toBe(7);
+  }, 120_000);
+});
+
+/** Whether a Groovy interpreter runs here (not part of the project's toolchain; used when present). */
+function groovyRuns(): boolean {
+  try {
+    return execFileSync('groovy', ['-e', 'print 6 * 7'], { encoding: 'utf8', timeout: 60_000 }) === '42';
+  } catch {
+    return false;
+  }
+}
+
+// The generated signing blocks run by Groovy against stand-ins of the few Gradle objects they
+// touch. Only where a `groovy` command runs (the Android Gradle build itself cannot run here).
+const describeWithGroovy = cli && groovyRuns() ? describe : describe.skip;
+
+describeWithGroovy('the generated signing blocks, run by Groovy', () => {
+  let scratch: string;
+  let keystore: string;
+  beforeAll(() => {
+    scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-groovy-'));
+    copies.push(scratch);
+    keystore = path.join(scratch, 'upload.jks');
+    fs.writeFileSync(keystore, 'keystore');
+    const cut = (tag: string) => {
+      const begin = appGradle.indexOf(`// @generated begin tarvelo-release-signing-${tag}`);
+      const end = appGradle.indexOf(`// @generated end tarvelo-release-signing-${tag}`);
+      expect(begin).toBeGreaterThanOrEqual(0);
+      return appGradle.slice(begin, end);
+    };
+    const config = cut('config');
+    const releaseBody = config.slice(config.indexOf('release {') + 'release {'.length, config.lastIndexOf('}'));
+    const script = [
+      // Gradle: a failed build's exception type (org.gradle.api.GradleException).
+      'class GradleException extends RuntimeException { GradleException(String m) { super(m) } }',
+      // AGP's signing configuration DSL: storeFile(File), storePassword, keyAlias, keyPassword.
+      'class SigningStandIn { File storeFile; String storePassword; String keyAlias; String keyPassword',
+      '  void storeFile(File f) { storeFile = f }; void storePassword(String s) { storePassword = s }',
+      '  void keyAlias(String s) { keyAlias = s }; void keyPassword(String s) { keyPassword = s } }',
+      // Gradle's Project.findProperty: the property's value, or null when it has none.
+      'class ProjectStandIn { Map props; def findProperty(String n) { props[n] } }',
+      'class TaskStandIn { def project; String name }',
+      'def project = new ProjectStandIn(props: new groovy.json.JsonSlurper().parseText(System.getenv("GRADLE_PROPS")))',
+      // Project.file: a path relative to the project folder, or an absolute one as it is.
+      'File file(String p) { new File(p) }',
+      cut('settings'),
+      'def release = new SigningStandIn()',
+      `def configure = { ${releaseBody} }`,
+      'configure.delegate = release',
+      'configure.resolveStrategy = Closure.DELEGATE_FIRST',
+      'configure()',
+      'def android = [buildTypes: [release: [signingConfig: release]]]',
+      // TaskExecutionGraph.whenReady(Closure): called with the graph once it is complete, before any task runs.
+      'def whenReady = null',
+      'def gradle = [taskGraph: [whenReady: { c -> whenReady = c }]]',
+      cut('check'),
+      'try {',
+      '  whenReady([allTasks: System.getenv("TASKS").split(",").collect { new TaskStandIn(project: project, name: it) }])',
+      '  println "BUILDS storeFile=${release.storeFile} alias=${release.keyAlias}"',
+      '} catch (GradleException e) { println "STOPS ${e.message}" }',
+    ].join('\n');
+    fs.writeFileSync(path.join(scratch, 'signing.groovy'), script);
+  });
+
+  async function gradleRun(tasks: string, props: Record<string, string>, env: Record<string, string> = {}): Promise<string> {
+    const clean: Record<string, string | undefined> = { ...process.env, GRADLE_PROPS: JSON.stringify(props), TASKS: tasks, ...env };
+    for (const key of Object.keys(clean)) if (key.startsWith('TARVELO_') && !(key in env)) delete clean[key];
+    const { stdout } = await run('groovy', [path.join(scratch, 'signing.groovy')], { env: clean as NodeJS.ProcessEnv, timeout: 120_000 });
+    return stdout.trim();
+  }
+
+  const key = () => ({
+    TARVELO_UPLOAD_STORE_FILE: keystore,
+    TARVELO_UPLOAD_STORE_PASSWORD: 'store-pass',
+    TARVELO_UPLOAD_KEY_ALIAS: 'upload',
+    TARVELO_UPLOAD_KEY_PASSWORD: 'key-pass',
+  });
+
+  test('a release task without the upload key stops, naming what is missing; a debug task goes on', async () => {
+    expect(await gradleRun('bundleRelease', {})).toBe(
+      'STOPS The release build is signed with the upload key, and its settings are incomplete: not set: TARVELO_UPLOAD_STORE_FILE, ' +
+        'TARVELO_UPLOAD_STORE_PASSWORD, TARVELO_UPLOAD_KEY_ALIAS, TARVELO_UPLOAD_KEY_PASSWORD. Set them as Gradle properties ' +
+        '(~/.gradle/gradle.properties) or environment variables; README, Signing.',
+    );
+    expect(await gradleRun('assembleDebug', {})).toBe('BUILDS storeFile=null alias=null');
+    const { TARVELO_UPLOAD_STORE_FILE, ...withoutPasswords } = key();
+    expect(await gradleRun('packageRelease', { TARVELO_UPLOAD_STORE_FILE })).toMatch(/^STOPS .*not set: TARVELO_UPLOAD_STORE_PASSWORD, TARVELO_UPLOAD_KEY_ALIAS, TARVELO_UPLOAD_KEY_PASSWORD\./);
+    expect(await gradleRun('signReleaseBundle', { ...withoutPasswords, TARVELO_UPLOAD_STORE_FILE: path.join(scratch, 'none.jks') })).toMatch(
+      /^STOPS .*TARVELO_UPLOAD_STORE_FILE names no file \(.*none\.jks\)/,
+    );
+  }, 300_000);
+
+  test('the upload key from Gradle properties or from the environment signs the release', async () => {
+    expect(await gradleRun('bundleRelease', key())).toBe(`BUILDS storeFile=${keystore} alias=upload`);
+    expect(await gradleRun('bundleRelease', {}, key())).toBe(`BUILDS storeFile=${keystore} alias=upload`);
   }, 300_000);
 });
