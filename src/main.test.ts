@@ -30,7 +30,7 @@ async function settle(lines: readonly string[], prefix: string): Promise<string 
 }
 
 // Loading the whole app's module graph afresh takes a few seconds on a busy machine.
-jest.setTimeout(30_000);
+jest.setTimeout(60_000);
 
 describe('main', () => {
   test('initialises both ad clients, then registers the one controller', async () => {
