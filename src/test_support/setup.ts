@@ -27,6 +27,10 @@ jest.mock('react-native/Libraries/Utilities/NativePlatformConstantsIOS', () => {
   };
 });
 
+// A screen's first render loads most of the app's module graph; while the build tests' exports and
+// prebuilds run beside it that can take several seconds on a busy machine.
+jest.setTimeout(30_000);
+
 beforeEach(() => {
   resetGlobals();
   resetServiceLocator();
