@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import type {
@@ -77,34 +77,10 @@ export class FakeFanNativeModule implements FanNativeAdCacheModule {
   }
 
   /** The native view: draws the bound ad's serial as `drawnAd` (null while nothing is drawn). */
-  readonly View = (props: FanNativeViewProps) => {
-    const { placementId, cacheKey } = props;
-    const propsRef = useRef(props);
-    propsRef.current = props;
-    const adRef = useRef<FakeNativeAd | null>(null);
-    const [, redraw] = React.useReducer((n: number) => n + 1, 0);
-    useEffect(() => {
-      if (placementId === undefined) return undefined;
-      const ad = this.bind(placementId, cacheKey ?? null, {
-        send: (event) => {
-          propsRef.current.onAdEvent?.({ nativeEvent: event });
-          redraw();
-        },
-      });
-      adRef.current = ad;
-      redraw();
-      return () => {
-        if (ad.view) ad.view = null;
-        adRef.current = null;
-        // Without a key the ad goes with its view (OnViewDestroys).
-        if (ad.key === null) this.destroy(ad);
-      };
-    }, [placementId, cacheKey]);
-    const ad = adRef.current;
-    return <View testID="native-ad" {...props} {...{ drawnAd: ad && ad.state === 'loaded' ? ad.serial : null }} />;
-  };
+  readonly View = fakeNativeView(this);
 
-  private bind(placementId: string, key: string | null, view: FakeNativeAd['view']): FakeNativeAd {
+  /** Binds the ad under `key` (or a new one) to a view; called by the fake view. */
+  bind(placementId: string, key: string | null, view: FakeNativeAd['view']): FakeNativeAd {
     let ad = key === null ? undefined : this.kept.get(key);
     if (ad && ad.placementId !== placementId) {
       this.kept.delete(key!);
@@ -126,10 +102,41 @@ export class FakeFanNativeModule implements FanNativeAdCacheModule {
     return ad;
   }
 
-  private destroy(ad: FakeNativeAd): void {
+  /** Destroys an ad (OnViewDestroys for an ad without a key, release, failure). */
+  destroy(ad: FakeNativeAd): void {
     if (ad.state === 'destroyed') return;
     ad.state = 'destroyed';
     ad.view = null;
     this.destroyed.push(ad.serial);
   }
+}
+
+function fakeNativeView(module: FakeFanNativeModule) {
+  return function FakeFanNativeView(props: FanNativeViewProps) {
+    const { placementId, cacheKey } = props;
+    const propsRef = useRef(props);
+    useEffect(() => {
+      propsRef.current = props;
+    });
+    const [drawn, setDrawn] = useState<number | null>(null);
+    useEffect(() => {
+      if (placementId === undefined) return undefined;
+      let bound: FakeNativeAd | null = null;
+      const redraw = () => setDrawn(bound && bound.state === 'loaded' ? bound.serial : null);
+      bound = module.bind(placementId, cacheKey ?? null, {
+        send: (event) => {
+          propsRef.current.onAdEvent?.({ nativeEvent: event });
+          redraw();
+        },
+      });
+      redraw();
+      const ad = bound;
+      return () => {
+        ad.view = null;
+        // Without a key the ad goes with its view (OnViewDestroys).
+        if (ad.key === null) module.destroy(ad);
+      };
+    }, [placementId, cacheKey]);
+    return <View testID="native-ad" {...props} {...{ drawnAd: drawn }} />;
+  };
 }

@@ -1,4 +1,4 @@
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type {
@@ -142,6 +142,7 @@ function requestNativeAd(placement: string, slot: string | null, onFailed: () =>
       ad.state = 'failed';
       liveAds.delete(ad);
       onFailed();
+      ad.view?.redraw();
       tell(ad, 'ERROR', { placement_id: placement, error_code: 1001, error_message: 'No fill' });
     }
   });
@@ -166,13 +167,18 @@ function sandboxStore(slot: NativeAdViewProps['slot']): SandboxNativeStore | nul
     : null;
 }
 
+/** The number of the ad a view draws: its own once filled, for the placement it shows. */
+function drawnNumber(ad: SandboxNativeAd | undefined, placementId: string): number | null {
+  return ad && ad.state === 'loaded' && ad.placement === placementId ? ad.number : null;
+}
+
 /** The simulated native ad: keeps its reserved height while loading, then draws its test ad. */
 function SandboxNativeAdView(props: NativeAdViewProps) {
   const { placementId, width, height, keepExpandedWhileLoading = true, slot } = props;
   const store = sandboxStore(slot);
   const key = slot?.key ?? '';
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const own = useRef<SandboxNativeAd | null>(null);
+  // A kept ad that has loaded is drawn in the first frame.
+  const [number, setNumber] = useState(() => drawnNumber(store?.get(key), placementId));
   const listenerRef = useRef(props.listener);
   useEffect(() => {
     listenerRef.current = props.listener;
@@ -185,28 +191,24 @@ function SandboxNativeAdView(props: NativeAdViewProps) {
       ad = undefined;
     }
     if (!ad) {
-      ad = requestNativeAd(placementId, store ? `${store.group}/${key}` : null, () => {
-        if (store && store.get(key) === ad) store.drop(key);
-        redraw();
+      const made: SandboxNativeAd = requestNativeAd(placementId, store ? `${store.group}/${key}` : null, () => {
+        if (store && store.get(key) === made) store.drop(key);
       });
+      ad = made;
       if (store) store.set(key, ad);
-      else own.current = ad;
     }
     const bound = ad;
+    const redraw = () => setNumber(drawnNumber(bound, placementId));
     bound.view = { listener: () => listenerRef.current, redraw };
+    redraw();
     const stopUsing = store ? store.use(key) : () => {};
     settleOwed(bound);
     return () => {
       if (bound.view?.redraw === redraw) bound.view = null;
       stopUsing();
-      if (!store) {
-        destroyNativeAd(bound);
-        own.current = null;
-      }
+      if (!store) destroyNativeAd(bound);
     };
   }, [store, key, placementId]);
-  const ad = store ? store.get(key) : own.current;
-  const number = ad && ad.state === 'loaded' && ad.placement === placementId ? ad.number : null;
   const boxHeight = number !== null || keepExpandedWhileLoading ? height : 0;
   return (
     <View style={{ width: width === 'full' ? '100%' : width, height: boxHeight }}>

@@ -258,13 +258,13 @@ const keyByIndex = (_item: VantorDataModel, index: number): string => String(ind
  * ads kept for the former list are then let go: their places now hold other records.
  */
 export function useAdGeneration(records: readonly VantorDataModel[], nativeAds: NativeAdKeep): number {
-  const seen = useRef({ generation: 0, first: records[0] as VantorDataModel | undefined, length: records.length });
-  const last = seen.current;
-  const rebuilt = last.length > 0 && (records.length < last.length || records[0] !== last.first);
-  if (rebuilt) last.generation += 1;
-  last.first = records[0];
-  last.length = records.length;
-  const generation = last.generation;
+  const [seen, setSeen] = useState({ generation: 0, first: records[0], length: records.length });
+  let generation = seen.generation;
+  if (records[0] !== seen.first || records.length !== seen.length) {
+    const rebuilt = seen.length > 0 && (records.length < seen.length || records[0] !== seen.first);
+    if (rebuilt) generation += 1;
+    setSeen({ generation, first: records[0], length: records.length });
+  }
   // Before the new slots' views bind (in their effects), the former list's ads go.
   useLayoutEffect(() => {
     if (generation > 0) nativeAds.releaseAll();
