@@ -47,12 +47,15 @@ export class NativeAdStore<T> {
     return this.entries.get(key)?.value;
   }
 
-  /** Keeps `value` for `key` (replacing what was kept, which is not released). */
+  /**
+   * Keeps `value` for `key` (replacing what was kept, which is not released), as the most
+   * recently used slot; over the limit, other slots no view shows are let go, never this one.
+   */
   set(key: string, value: T): void {
     const entry = this.entries.get(key);
     if (entry) entry.value = value;
     else this.entries.set(key, { value, inUse: 0 });
-    this.trim();
+    this.trim(key);
   }
 
   /**
@@ -101,13 +104,13 @@ export class NativeAdStore<T> {
     this.entries.set(key, entry);
   }
 
-  /** Over the limit, lets go of the least recently used slots that no view shows. */
-  private trim(): void {
+  /** Over the limit, lets go of the least recently used slots that no view shows (but `keep`). */
+  private trim(keep?: string): void {
     if (this.entries.size <= this.limit) return;
     const gone: (readonly [string, T])[] = [];
     for (const [key, entry] of this.entries) {
       if (this.entries.size - gone.length <= this.limit) break;
-      if (entry.inUse > 0) continue;
+      if (entry.inUse > 0 || key === keep) continue;
       gone.push([key, entry.value]);
     }
     for (const [key] of gone) this.entries.delete(key);
