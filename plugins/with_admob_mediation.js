@@ -17,7 +17,10 @@ const MEDIATION = [
     network: 'Unity Ads',
     sdk: 'com.unity3d.ads:unity-ads',
     property: 'tarvelo.unityAdsVersion',
-    sdkVersion: '4.16.3',
+    // 4.20.0.0: the newest adapter, built and tested with Google Mobile Ads SDK 25.4.0, the version that
+    // react-native-google-mobile-ads 17.0.0 uses (googleads-mobile-android-mediation, ThirdPartyAdapters/unity/
+    // CHANGELOG.md). Unity deprecates the listener API the app's module uses in 4.19.0 and removes it in 5.0.0.
+    sdkVersion: '4.20.0',
     adapter: 'com.google.ads.mediation:unity',
     adapterPatch: 0,
   },
@@ -25,9 +28,12 @@ const MEDIATION = [
     network: 'Meta Audience Network',
     sdk: 'com.facebook.android:audience-network-sdk',
     property: 'tarvelo.audienceNetworkVersion',
+    // 6.21.0.4: fixes an interstitial memory leak and is built and tested with Google Mobile Ads SDK 25.4.0, as
+    // react-native-google-mobile-ads 17.0.0 uses (ThirdPartyAdapters/meta/CHANGELOG.md); 6.21.0.0 also brought
+    // org.jacoco.core and asm into the app, which 6.21.0.1 stopped.
     sdkVersion: '6.21.0',
     adapter: 'com.google.ads.mediation:facebook',
-    adapterPatch: 0,
+    adapterPatch: 4,
   },
 ];
 

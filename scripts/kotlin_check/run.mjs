@@ -5,6 +5,10 @@
 //     drift against node_modules/expo-modules-core/android/src before anything is compiled.
 // Then proves the check can fail: every file under negative/ must be rejected with its expected diagnostic, and a
 // stub declaration changed on purpose must be reported as drift.
+// Then runs the modules' plain classes (every Kotlin file under modules/*/android that uses no Expo type) on the
+// JVM: they are compiled with the tests under jvm/ and kotlin-test (from the same Kotlin distribution) against the
+// Android stand-ins and behavioural fakes of the SDKs (fakes/: Java classes with the SDKs' names that replace the
+// stub of the same path), and jvm/runner/Suite.kt runs every suite.
 // What it cannot show: a Gradle build, the manifest merge, R8, or anything at run time on a phone.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -99,8 +103,67 @@ function javacJar(tools, name, sourceDir, classpath) {
   if (!compiled.ok) fail(`javac of ${rel(sourceDir)}:\n${compiled.output}`);
   const packed = run(tools.jar, ['--create', '--file', jarFile, '-C', classes, '.']);
   if (!packed.ok) fail(`jar ${rel(jarFile)}:\n${packed.output}`);
-  console.log(`stub jar: ${rel(jarFile)} (${sources.length} Java files from ${rel(sourceDir)})`);
+  console.log(`jar: ${rel(jarFile)} (${sources.length} Java files from ${rel(sourceDir)})`);
   return jarFile;
+}
+
+/** The stub sources of an SDK with each file that has a behavioural fake of the same path replaced by the fake. */
+function fakeSources(sdk) {
+  const stubDir = path.join(stubs, sdk);
+  const fakeDir = path.join(here, 'fakes', sdk);
+  const fakes = listFiles(fakeDir, '.java');
+  const faked = new Set(fakes.map((f) => path.relative(fakeDir, f)));
+  const kept = listFiles(stubDir, '.java').filter((f) => !faked.has(path.relative(stubDir, f)));
+  return [...kept, ...fakes];
+}
+
+function javacFakeJar(tools, name, sdk, classpath) {
+  const dir = path.join(scratch, `${name}-sources`);
+  for (const file of fakeSources(sdk)) {
+    const from = file.startsWith(path.join(here, 'fakes')) ? path.join(here, 'fakes', sdk) : path.join(stubs, sdk);
+    const to = path.join(dir, path.relative(from, file));
+    fs.mkdirSync(path.dirname(to), { recursive: true });
+    fs.copyFileSync(file, to);
+  }
+  return javacJar(tools, name, dir, classpath);
+}
+
+/** The suites under jvm/tests: `object Name : Suite()` in each file, with its package. */
+function suitesOf(files) {
+  return files.flatMap((file) => {
+    const text = fs.readFileSync(file, 'utf8');
+    const pkg = /^package\s+([\w.]+)/m.exec(text)?.[1];
+    return [...text.matchAll(/^object\s+(\w+)\s*:\s*Suite\(\)/gm)].map((m) => (pkg ? `${pkg}.${m[1]}` : m[1]));
+  });
+}
+
+async function runJvmTests(tools, android, moduleSources) {
+  const plain = moduleSources.filter((f) => !/^import\s+expo\./m.test(fs.readFileSync(f, 'utf8')));
+  const unityFakes = javacFakeJar(tools, 'unity-ads-fakes', 'unity-ads', [android]);
+  const fanFakes = javacFakeJar(tools, 'audience-network-fakes', 'audience-network', [android]);
+  const kotlinTest = path.join(kotlinHome, 'lib', 'kotlin-test.jar');
+  const stdlib = path.join(kotlinHome, 'lib', 'kotlin-stdlib.jar');
+  if (!fs.existsSync(kotlinTest)) fail(`${rel(kotlinTest)} is missing from the kotlin-compiler package.`);
+  const testSources = [...listFiles(path.join(here, 'jvm', 'runner'), '.kt'), ...listFiles(path.join(here, 'jvm', 'tests'), '.kt')];
+  const suites = suitesOf(listFiles(path.join(here, 'jvm', 'tests'), '.kt'));
+  if (suites.length === 0) fail('no test suites under jvm/tests.');
+  const out = path.join(scratch, 'jvm-tests');
+  const classpath = [android, unityFakes, fanFakes, kotlinTest];
+  console.log(`\nJVM tests: ${plain.length} plain Kotlin files of the modules, run against the SDK fakes:`);
+  for (const file of plain) console.log(`  ${rel(file)}`);
+  const built = await runAsync('bash', kotlincArgs(classpath, out, [...plain, ...testSources], { werror: true }));
+  if (!built.ok) fail(`kotlinc of the plain classes and their tests:\n${built.output}`);
+  const java = javaTool('java');
+  if (!java) fail('no java found to run the JVM tests.');
+  const ran = spawnSync(java, ['-cp', [out, ...classpath, stdlib].join(path.delimiter), 'tarvelo.kotlincheck.SuiteKt', ...suites], {
+    cwd: root,
+    encoding: 'utf8',
+    timeout: 120_000,
+  });
+  const output = `${ran.stdout ?? ''}${ran.stderr ?? ''}`.trim();
+  console.log(output.replace(/^/gm, '  '));
+  if (ran.status !== 0) fail('JVM tests failed (above).');
+  console.log(`JVM tests passed (${elapsed()})`);
 }
 
 function checkDrift() {
@@ -137,8 +200,8 @@ async function main() {
   checkDrift();
 
   const android = javacJar(tools, 'android-stubs', path.join(stubs, 'android'), []);
-  const unity = javacJar(tools, 'unity-ads-4.16.3-stubs', path.join(stubs, 'unity-ads'), [android]);
-  const fan = javacJar(tools, 'audience-network-6.21.0-stubs', path.join(stubs, 'audience-network'), [android]);
+  const unity = javacJar(tools, 'unity-ads-stubs', path.join(stubs, 'unity-ads'), [android]);
+  const fan = javacJar(tools, 'audience-network-stubs', path.join(stubs, 'audience-network'), [android]);
 
   const expoStubSources = listFiles(path.join(stubs, 'expo'), '.kt');
   const expo = path.join(scratch, 'expo-modules-core-stubs.jar');
@@ -178,6 +241,8 @@ async function main() {
     }
     console.log(`  ${rel(file)}: rejected ("${expected}"), as it must be`);
   });
+
+  await runJvmTests(tools, android, moduleSources);
 
   console.log(`\nKotlin check passed (${elapsed()}).`);
 }

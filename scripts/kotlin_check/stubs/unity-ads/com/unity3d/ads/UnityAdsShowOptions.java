@@ -1,7 +1,9 @@
-// Unity Ads Android SDK 4.16.3 (com.unity3d.ads:unity-ads, the version the app pins), public API stub for
-// compiling only. Signatures from Unity's published "Android API reference" and "Android deprecated APIs" pages
-// (docs.unity.com, ads-android). The listener API is the same throughout 4.x; it is marked deprecated here as the
-// references for 4.19 and later mark it (removed in 5.0.0), so the modules also compile cleanly on a later 4.x.
+// Unity Ads Android SDK 4.20.0 (com.unity3d.ads:unity-ads, the version the app pins), public API stub for
+// compiling only. Signatures from Unity's published "Android API reference" (docs.unity.com, ads-android 4.20.0)
+// and the published source (Unity-Technologies/unity-ads-android, unity-ads/src/main/java/com/unity3d/ads/).
+// Deprecations as "Android deprecated APIs" (docs.unity.com/en-us/ads-android/4.20.0/sdk-integration/api/
+// android-deprecated-apis) lists them for 4.20.0: the listener API (initialize, load, show and their listener
+// interfaces) and the per-operation error enums, deprecated in 4.19.0, removed in 5.0.0.
 package com.unity3d.ads;
 
 public class UnityAdsShowOptions {

@@ -1,11 +1,6 @@
 package com.tarvelo.ads.fan
 
 import android.content.Context
-import com.facebook.ads.Ad
-import com.facebook.ads.AdError
-import com.facebook.ads.AdListener
-import com.facebook.ads.AdSize
-import com.facebook.ads.AdView
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -21,7 +16,7 @@ class TarveloFanBannerModule : Module() {
       Events("onAdEvent")
 
       Prop("placementId") { view: TarveloFanBannerView, placementId: String ->
-        view.setPlacementId(placementId)
+        view.binder.setPlacementId(placementId)
       }
 
       Prop("keepAlive") { view: TarveloFanBannerView, keepAlive: Boolean ->
@@ -29,16 +24,17 @@ class TarveloFanBannerModule : Module() {
       }
 
       OnViewDestroys { view: TarveloFanBannerView ->
-        view.release()
+        view.binder.release()
       }
     }
   }
 }
 
+/** The view shell; the banner itself is bound by [FanBannerBinder]. */
 class TarveloFanBannerView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
   private val onAdEvent by EventDispatcher()
-  private var adView: AdView? = null
-  private var placementId: String? = null
+
+  val binder = FanBannerBinder(this) { event -> onAdEvent(event) }
 
   // The SDK adds its own child views; React Native does not lay those out, Android's layout pass must.
   override val shouldUseAndroidLayout = true
@@ -48,38 +44,4 @@ class TarveloFanBannerView(context: Context, appContext: AppContext) : ExpoView(
    * loaded for as long as this view exists, and is destroyed with it.
    */
   var keepAlive: Boolean = true
-
-  fun setPlacementId(id: String) {
-    if (id == placementId) return
-    release()
-    placementId = id
-    val banner = AdView(context, id, AdSize.BANNER_HEIGHT_50)
-    adView = banner
-    addView(banner, LayoutParams(LayoutParams.MATCH_PARENT, LayoutParams.MATCH_PARENT))
-    banner.loadAd(banner.buildLoadAdConfig().withAdListener(listener(banner, id)).build())
-  }
-
-  fun release() {
-    adView?.let {
-      removeView(it)
-      it.destroy()
-    }
-    adView = null
-    placementId = null
-  }
-
-  private fun listener(banner: AdView, id: String) = object : AdListener {
-    override fun onError(ad: Ad, error: AdError) = send(adEvent("ERROR", id, error))
-
-    override fun onAdLoaded(ad: Ad) = send(adEvent("LOADED", id))
-
-    override fun onAdClicked(ad: Ad) = send(adEvent("CLICKED", id))
-
-    override fun onLoggingImpression(ad: Ad) = send(adEvent("LOGGING_IMPRESSION", id))
-
-    // A late callback from an ad this view has already let go of is not reported.
-    private fun send(event: Map<String, Any>) {
-      if (adView === banner) onAdEvent(event)
-    }
-  }
 }

@@ -2,12 +2,6 @@ package com.tarvelo.ads.fan
 
 import android.content.Context
 import android.graphics.Color
-import com.facebook.ads.Ad
-import com.facebook.ads.AdError
-import com.facebook.ads.NativeAd
-import com.facebook.ads.NativeAdListener
-import com.facebook.ads.NativeAdView
-import com.facebook.ads.NativeAdViewAttributes
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -23,7 +17,7 @@ class TarveloFanNativeModule : Module() {
       Events("onAdEvent")
 
       Prop("placementId") { view: TarveloFanNativeView, placementId: String ->
-        view.setPlacementId(placementId)
+        view.binder.setPlacementId(placementId)
       }
 
       Prop("backgroundColor") { view: TarveloFanNativeView, colour: Any? ->
@@ -50,7 +44,7 @@ class TarveloFanNativeModule : Module() {
       }
 
       OnViewDestroys { view: TarveloFanNativeView ->
-        view.release()
+        view.binder.release()
       }
     }
   }
@@ -71,80 +65,18 @@ internal fun colourOf(value: Any?): Int? = when (value) {
   else -> null
 }
 
-class NativeAdColours {
-  var background: Int? = null
-  var title: Int? = null
-  var description: Int? = null
-  var button: Int? = null
-  var buttonTitle: Int? = null
-  var buttonBorder: Int? = null
-
-  fun toAttributes(context: Context): NativeAdViewAttributes {
-    val attributes = NativeAdViewAttributes(context)
-    background?.let { attributes.setBackgroundColor(it) }
-    title?.let { attributes.setTitleTextColor(it) }
-    description?.let { attributes.setDescriptionTextColor(it) }
-    button?.let { attributes.setButtonColor(it) }
-    buttonTitle?.let { attributes.setButtonTextColor(it) }
-    buttonBorder?.let { attributes.setButtonBorderColor(it) }
-    return attributes
-  }
-}
-
+/** The view shell; the ad itself is bound by [FanNativeAdBinder]. */
 class TarveloFanNativeView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
   private val onAdEvent by EventDispatcher()
-  private var nativeAd: NativeAd? = null
-  private var placementId: String? = null
-
-  // The template is an Android view tree; React Native does not lay it out, Android's layout pass must.
-  override val shouldUseAndroidLayout = true
 
   /** Colours for the template; read when the ad is drawn, so props set in the same update all apply. */
   val colours = NativeAdColours()
 
+  val binder = FanNativeAdBinder(this, colours) { event -> onAdEvent(event) }
+
+  // The template is an Android view tree; React Native does not lay it out, Android's layout pass must.
+  override val shouldUseAndroidLayout = true
+
   /** Kept for the JavaScript side's contract: the ad lives as long as this view and is destroyed with it. */
   var keepAlive: Boolean = true
-
-  fun setPlacementId(id: String) {
-    if (id == placementId) return
-    release()
-    placementId = id
-    val ad = NativeAd(context, id)
-    nativeAd = ad
-    ad.loadAd(ad.buildLoadAdConfig().withAdListener(listener(ad, id)).build())
-  }
-
-  fun release() {
-    removeAllViews()
-    nativeAd?.destroy()
-    nativeAd = null
-    placementId = null
-  }
-
-  private fun render(ad: NativeAd) {
-    removeAllViews()
-    val drawn = NativeAdView.render(context, ad, colours.toAttributes(context))
-    addView(drawn, LayoutParams(LayoutParams.MATCH_PARENT, LayoutParams.MATCH_PARENT))
-  }
-
-  private fun listener(requested: NativeAd, id: String) = object : NativeAdListener {
-    override fun onError(ad: Ad, error: AdError) = send(adEvent("ERROR", id, error))
-
-    override fun onAdLoaded(loaded: Ad) {
-      if (nativeAd !== requested) return
-      render(requested)
-      send(adEvent("LOADED", id))
-    }
-
-    override fun onAdClicked(ad: Ad) = send(adEvent("CLICKED", id))
-
-    override fun onLoggingImpression(ad: Ad) = send(adEvent("LOGGING_IMPRESSION", id))
-
-    override fun onMediaDownloaded(ad: Ad) = send(adEvent("MEDIA_DOWNLOADED", id))
-
-    // A late callback from an ad this view has already let go of is not reported.
-    private fun send(event: Map<String, Any>) {
-      if (nativeAd === requested) onAdEvent(event)
-    }
-  }
 }

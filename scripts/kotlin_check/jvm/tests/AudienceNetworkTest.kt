@@ -1,0 +1,272 @@
+package tarvelo.kotlincheck.tests
+
+import android.widget.FrameLayout
+import com.facebook.ads.AdView
+import com.facebook.ads.FakeAudienceNetwork
+import com.facebook.ads.InterstitialAd
+import com.facebook.ads.NativeAd
+import com.facebook.ads.NativeAdView
+import com.tarvelo.ads.fan.AudienceNetworkInitializer
+import com.tarvelo.ads.fan.FanBannerBinder
+import com.tarvelo.ads.fan.FanInterstitialController
+import com.tarvelo.ads.fan.FanNativeAdBinder
+import com.tarvelo.ads.fan.NativeAdColours
+import kotlin.test.assertEquals
+import kotlin.test.assertFailsWith
+import kotlin.test.assertFalse
+import kotlin.test.assertIs
+import kotlin.test.assertSame
+import kotlin.test.assertTrue
+import tarvelo.kotlincheck.Suite
+import tarvelo.kotlincheck.drainMain
+import tarvelo.kotlincheck.onMain
+import tarvelo.kotlincheck.onWorker
+
+object AudienceNetworkInitializerTest : Suite() {
+  private lateinit var app: TestApplication
+  private lateinit var initializer: AudienceNetworkInitializer
+  private val answers = mutableListOf<Map<String, Any>>()
+
+  override fun reset() {
+    FakeAudienceNetwork.reset()
+    app = TestApplication()
+    initializer = AudienceNetworkInitializer()
+    synchronized(answers) { answers.clear() }
+  }
+
+  private fun call(testMode: Boolean = false) = onMain {
+    initializer.initialize(TestReactContext(app), testMode) { synchronized(answers) { answers += it } }
+  }
+
+  private fun answered() = synchronized(answers) { answers.toList() }
+
+  init {
+    test("calls made while the start-up is under way wait for it and are all answered by it, however late") {
+      call()
+      call()
+      assertEquals(1, FakeAudienceNetwork.initializeCalls())
+      assertEquals(emptyList(), answered())
+      onWorker { FakeAudienceNetwork.answerInitialization(true, "Initialized") }
+      assertEquals(List(2) { mapOf<String, Any>("initialized" to true, "message" to "Initialized") }, answered())
+      call()
+      assertEquals(mapOf<String, Any>("initialized" to true, "message" to ""), answered().last())
+      assertEquals(1, FakeAudienceNetwork.initializeCalls())
+    }
+
+    test("a start-up that never answers leaves its callers unanswered and is not started again meanwhile") {
+      repeat(3) { call() }
+      drainMain()
+      assertEquals(emptyList(), answered())
+      assertEquals(1, FakeAudienceNetwork.initializeCalls())
+    }
+
+    test("a failed start-up is answered, with the SDK's null result or null message as failure, and tried again") {
+      val results: List<Pair<Boolean?, String?>> = listOf(false to "no network", false to null, null to null)
+      for ((success, message) in results) {
+        reset()
+        call()
+        onWorker { FakeAudienceNetwork.answerInitialization(success, message) }
+        assertEquals(listOf(mapOf<String, Any>("initialized" to false, "message" to (message ?: ""))), answered())
+        call()
+        assertEquals(2, FakeAudienceNetwork.initializeCalls(), "retried after $success/$message")
+      }
+    }
+
+    test("test mode is set before the start-up when asked for, and never set otherwise") {
+      call(testMode = false)
+      assertFalse(FakeAudienceNetwork.testMode())
+      call(testMode = true)
+      assertTrue(FakeAudienceNetwork.testMode())
+    }
+  }
+}
+
+object FanInterstitialControllerTest : Suite() {
+  private const val A = "111_1"
+  private const val B = "111_2"
+  private lateinit var app: TestApplication
+  private lateinit var events: RecordedEvents
+  private lateinit var controller: FanInterstitialController
+
+  override fun reset() {
+    FakeAudienceNetwork.reset()
+    app = TestApplication()
+    events = RecordedEvents()
+    controller = FanInterstitialController(events::add)
+  }
+
+  private fun types() = events.named(FanInterstitialController.INTERSTITIAL_EVENT).map { it["type"] }
+
+  private fun load(placement: String): InterstitialAd {
+    assertTrue(onMain { controller.load(TestReactContext(app), placement) })
+    return FakeAudienceNetwork.created(InterstitialAd::class.java).last()
+  }
+
+  init {
+    test("null Ad and AdError from the SDK's Java are reported, not thrown on the UI thread") {
+      val ad = load(A)
+      ad.fail(1001, "No fill", true)
+      drainMain()
+      ad.fill(true)
+      drainMain()
+      assertTrue(onMain { controller.show() })
+      ad.dismiss(true, true)
+      drainMain()
+      assertEquals(listOf("ERROR", "LOADED", "DISPLAYED", "LOGGING_IMPRESSION", "DISMISSED"), types())
+      val error = events.named(FanInterstitialController.INTERSTITIAL_EVENT).first()
+      assertEquals(mapOf<String, Any?>("type" to "ERROR", "placementId" to A, "errorCode" to -1, "errorMessage" to ""), error)
+    }
+
+    test("the close is reported once: by the dismissal or by the destruction of the interstitial's activity") {
+      val closings: List<Pair<String, (InterstitialAd) -> Unit>> = listOf(
+        "dismissed" to { ad -> ad.dismiss(true, false) },
+        "activity destroyed" to { ad -> ad.destroyActivity() },
+        "dismissed, then activity destroyed" to { ad -> ad.dismiss(false, false); ad.destroyActivity() },
+        "activity destroyed, then dismissed" to { ad -> ad.destroyActivity(); ad.dismiss(false, false) },
+      )
+      for ((label, close) in closings) {
+        reset()
+        val ad = load(A)
+        ad.fill(false)
+        drainMain()
+        assertTrue(onMain { controller.show() }, label)
+        drainMain()
+        close(ad)
+        drainMain()
+        assertEquals(listOf("LOADED", "DISPLAYED", "LOGGING_IMPRESSION", "DISMISSED"), types(), label)
+      }
+    }
+
+    test("displayed and impression come after show() has returned, and a second show is refused while on screen") {
+      val ad = load(A)
+      ad.fill(false)
+      drainMain()
+      val during = onMain {
+        val shown = controller.show()
+        shown to types()
+      }
+      assertEquals(true to listOf<Any?>("LOADED"), during)
+      assertFalse(onMain { controller.show() })
+      drainMain()
+      assertEquals(listOf("LOADED", "DISPLAYED", "LOGGING_IMPRESSION"), types())
+    }
+
+    test("a load while an ad is held destroys it; what it had already posted is not reported; the new one answers") {
+      val first = load(A)
+      onMain {
+        first.fill(false)
+        controller.load(TestReactContext(app), B)
+      }
+      drainMain()
+      assertTrue(first.isDestroyed)
+      val second = FakeAudienceNetwork.created(InterstitialAd::class.java).last()
+      second.fill(false)
+      drainMain()
+      assertEquals(listOf(mapOf<String, Any?>("type" to "LOADED", "placementId" to B)), events.named(FanInterstitialController.INTERSTITIAL_EVENT))
+      onMain { controller.destroy() }
+      assertFalse(onMain { controller.show() })
+      load(A).fill(false)
+      drainMain()
+      assertEquals(listOf("LOADED", "LOADED"), types())
+    }
+
+    test("the module's destruction, called off the UI thread, destroys the ad on the UI thread") {
+      val ad = load(A)
+      assertFailsWith<IllegalStateException> { onWorker { ad.destroy() } }
+      onWorker { controller.destroyFromAnyThread() }
+      drainMain()
+      assertTrue(ad.isDestroyed)
+    }
+
+    test("no context: nothing is requested") {
+      assertFalse(onMain { controller.load(null, A) })
+      assertEquals(emptyList(), FakeAudienceNetwork.created(InterstitialAd::class.java))
+    }
+  }
+}
+
+object FanViewBinderTest : Suite() {
+  private lateinit var app: TestApplication
+  private val events = mutableListOf<Map<String, Any>>()
+
+  override fun reset() {
+    FakeAudienceNetwork.reset()
+    app = TestApplication()
+    synchronized(events) { events.clear() }
+  }
+
+  private fun record(event: Map<String, Any>) = synchronized(events) { events += event }
+
+  private fun types() = synchronized(events) { events.map { it["type"] } }
+
+  init {
+    test("a native ad reported loaded with a null Ad is drawn from the ad requested, in the colours given") {
+      val container = onMain { FrameLayout(TestActivity(app)) }
+      val colours = NativeAdColours().apply { title = 0x11223344 }
+      val binder = FanNativeAdBinder(container, colours, ::record)
+      onMain { binder.setPlacementId("222_1") }
+      val ad = FakeAudienceNetwork.created(NativeAd::class.java).single()
+      ad.fill(true)
+      ad.mediaDownloaded(true)
+      drainMain()
+      val drawn = onMain { container.getChildAt(0) }
+      assertIs<NativeAdView.Template>(drawn)
+      assertSame(ad, drawn.ad)
+      assertEquals(mapOf("title" to 0x11223344), drawn.attributes.colours)
+      assertEquals(listOf("LOADED", "MEDIA_DOWNLOADED"), types())
+    }
+
+    test("a view's ad is destroyed on release and its late callbacks are not reported (banner and native)") {
+      val cases: List<Pair<String, () -> Unit>> = listOf(
+        "banner" to {
+          val container = onMain { FrameLayout(TestActivity(app)) }
+          val binder = FanBannerBinder(container, ::record)
+          onMain { binder.setPlacementId("333_1") }
+          val banner = FakeAudienceNetwork.created(AdView::class.java).single()
+          onMain {
+            banner.fill(false)
+            binder.release()
+          }
+          drainMain()
+          assertTrue(banner.isDestroyed)
+          assertEquals(0, onMain { container.childCount })
+        },
+        "native" to {
+          val container = onMain { FrameLayout(TestActivity(app)) }
+          val binder = FanNativeAdBinder(container, NativeAdColours(), ::record)
+          onMain { binder.setPlacementId("222_1") }
+          val ad = FakeAudienceNetwork.created(NativeAd::class.java).single()
+          onMain {
+            ad.fill(false)
+            binder.release()
+          }
+          drainMain()
+          assertTrue(ad.isDestroyed)
+          assertEquals(0, onMain { container.childCount })
+        },
+      )
+      for ((label, case) in cases) {
+        reset()
+        case()
+        assertEquals(emptyList(), types(), label)
+      }
+    }
+
+    test("a banner error without an AdError is reported with code -1") {
+      val container = onMain { FrameLayout(TestActivity(app)) }
+      val binder = FanBannerBinder(container, ::record)
+      onMain { binder.setPlacementId("333_1") }
+      val banner = FakeAudienceNetwork.created(AdView::class.java).single()
+      banner.fail(0, null, true)
+      banner.impression(true)
+      drainMain()
+      assertEquals(
+        listOf<Map<String, Any>>(
+          mapOf("type" to "ERROR", "placementId" to "333_1", "errorCode" to -1, "errorMessage" to ""),
+          mapOf("type" to "LOGGING_IMPRESSION", "placementId" to "333_1"),
+        ),
+        synchronized(events) { events.toList() },
+      )
+    }
+  }
+}
