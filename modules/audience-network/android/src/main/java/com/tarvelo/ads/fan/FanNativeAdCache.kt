@@ -92,10 +92,10 @@ class FanNativeAdCache {
 
     override fun onError(ad: Ad?, error: AdError?) {
       if (!entry.live) return
-      val binding = entry.binding
-      // A failed load is let go: the slot asks again when it is next bound.
+      // Told before the ad is let go, which detaches its view. A failed load is let go: the slot asks again when
+      // it is next bound.
+      entry.binding?.send(adEvent("ERROR", entry.placementId, error, isError = true))
       if (!entry.loaded) drop(entry.key, entry)
-      binding?.send(adEvent("ERROR", entry.placementId, error, isError = true))
     }
 
     override fun onAdClicked(ad: Ad?) = forward("CLICKED")
