@@ -115,6 +115,9 @@ class TarveloFanNativeView(context: Context, appContext: AppContext) : ExpoView(
   // The template is an Android view tree; React Native does not lay it out, Android's layout pass must.
   override val shouldUseAndroidLayout = true
 
-  /** Kept for the JavaScript side's contract: the ad lives as long as this view and is destroyed with it. */
+  /**
+   * Kept for the JavaScript side's contract. What outlives the view is decided by "cacheKey": with one, the ad
+   * stays in the module's cache when the view goes; without, it is destroyed with the view.
+   */
   var keepAlive: Boolean = true
 }
