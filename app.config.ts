@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { assertReleaseReady } from './build_config/release_guard';
+import { unityTestModeProblem } from './plugins/with_admob_mediation';
 
 // Build-time settings. Each one is read from a TARVELO_* environment variable when the app is
 // bundled; an unset variable keeps a default that points at the local catalogue server (or, for
@@ -32,10 +33,19 @@ export const tarveloSettings = {
   tutorialVideoUrl: env('TARVELO_TUTORIAL_URL') ?? '',
   androidPackage,
   // Development settings, off unless set to "1": the in-app sandbox networks on Android (all three,
-  // AdMob included), and Unity Ads test mode.
+  // AdMob included), Unity Ads test mode and Audience Network test mode.
   devSandboxAds: env('TARVELO_DEV_SANDBOX_ADS') === '1',
   unityTestMode: env('TARVELO_UNITY_TEST_MODE') === '1',
+  fanTestMode: env('TARVELO_FAN_TEST_MODE') === '1',
 };
+
+// Unity Ads test mode cannot reach Unity while AdMob's Unity adapter initialises it first.
+const testModeProblem = unityTestModeProblem({
+  mediation: admobMediation === '1',
+  unityTestMode: tarveloSettings.unityTestMode,
+  devSandboxAds: tarveloSettings.devSandboxAds,
+});
+if (testModeProblem) throw new Error(testModeProblem);
 
 // A release build (TARVELO_RELEASE=1, or an EAS production or release profile) stops here while
 // any setting above is missing or still a development default.
@@ -79,6 +89,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // <queries> for the links the launcher is asked about (web pages, the store app).
     './plugins/with_android_queries',
     ['./plugins/with_admob_mediation', { enabled: admobMediation === '1' }],
+    // Cleartext to 127.0.0.1 only, for Audience Network's media cache (debug builds: to every host).
+    './plugins/with_network_security_config',
   ],
   extra: {
     tarvelo: tarveloSettings,

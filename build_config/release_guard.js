@@ -131,7 +131,7 @@ const RULES = [
   },
   { name: 'TARVELO_PRIVACY_URL', expects: 'the https URL of the hosted privacy policy', check: httpsProblem },
   { name: 'TARVELO_TUTORIAL_URL', expects: 'the https URL of the tutorial video', check: httpsProblem },
-  ...['TARVELO_DEV_SANDBOX_ADS', 'TARVELO_UNITY_TEST_MODE'].map((name) => ({
+  ...['TARVELO_DEV_SANDBOX_ADS', 'TARVELO_UNITY_TEST_MODE', 'TARVELO_FAN_TEST_MODE'].map((name) => ({
     name,
     expects: 'unset or 0 (a development switch)',
     optional: true,

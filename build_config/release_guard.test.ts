@@ -111,6 +111,7 @@ describe('the guard', () => {
     ['sandbox ads on', { TARVELO_DEV_SANDBOX_ADS: '1' }, ['TARVELO_DEV_SANDBOX_ADS'], /is on/],
     ['Unity test mode on', { TARVELO_UNITY_TEST_MODE: '1' }, ['TARVELO_UNITY_TEST_MODE'], /is on/],
     ['Unity test mode in another spelling', { TARVELO_UNITY_TEST_MODE: 'true' }, ['TARVELO_UNITY_TEST_MODE'], /is on/],
+    ['Audience Network test mode on', { TARVELO_FAN_TEST_MODE: '1' }, ['TARVELO_FAN_TEST_MODE'], /is on/],
     ['an emptied setting counts as unset', { TARVELO_PRIVACY_URL: '' }, ['TARVELO_PRIVACY_URL'], /is not set/],
   ])('%s', (_, change, names, reason) => {
     const problems = releaseProblems({ ...READY, ...change });
@@ -121,7 +122,7 @@ describe('the guard', () => {
   test.each<[string, Env]>([
     ['another package, its own store page', { TARVELO_ANDROID_PACKAGE: 'com.other.app', TARVELO_STORE_URL: 'https://play.google.com/store/apps/details?id=com.other.app' }],
     ['a catalogue on a public address and port', { TARVELO_BASE_URL: 'https://93.184.215.14:8443/Tarvelo' }],
-    ['development switches explicitly off', { TARVELO_DEV_SANDBOX_ADS: '0', TARVELO_UNITY_TEST_MODE: '0' }],
+    ['development switches explicitly off', { TARVELO_DEV_SANDBOX_ADS: '0', TARVELO_UNITY_TEST_MODE: '0', TARVELO_FAN_TEST_MODE: '0' }],
   ])('accepted in a release: %s', (_, change) => {
     expect(releaseProblems({ ...READY, ...change })).toEqual([]);
   });

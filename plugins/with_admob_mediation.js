@@ -39,6 +39,25 @@ const MEDIATION = [
 
 const adapterVersion = (entry) => `${entry.sdkVersion}.${entry.adapterPatch}`;
 
+/**
+ * Why a build cannot have Unity Ads test mode with the adapters in it, or null when it can. AdMob's
+ * Unity adapter initialises Unity Ads during AdMob's own start-up, which the app runs first, with
+ * the AdMob console's game id and test mode off (ThirdPartyAdapters/unity/.../UnityAdsWrapper.java:
+ * UnityAds.initialize(context, gameId, false, listener)); Unity keeps the first initialisation's
+ * game id and test mode and only logs a warning for a later one (unity-ads-android,
+ * UnityServices.kt). The app's own test-mode initialisation would be lost without a word. The
+ * in-app sandbox networks start neither SDK, so they are not affected.
+ */
+/** @param {{ mediation: boolean, unityTestMode: boolean, devSandboxAds: boolean }} settings @returns {string | null} */
+function unityTestModeProblem({ mediation, unityTestMode, devSandboxAds }) {
+  if (!mediation || !unityTestMode || devSandboxAds) return null;
+  return (
+    'TARVELO_UNITY_TEST_MODE=1 needs TARVELO_ADMOB_MEDIATION=0: with the AdMob mediation adapters in the build, ' +
+    "AdMob's Unity adapter initialises Unity Ads first, with test mode off, and Unity keeps that. For Unity test ads " +
+    "with mediation on, mark the device as a test device in the Unity dashboard instead (README, test ads)."
+  );
+}
+
 const BEGIN = '// @generated begin tarvelo-admob-mediation (plugins/with_admob_mediation.js)';
 const END = '// @generated end tarvelo-admob-mediation';
 
@@ -96,5 +115,6 @@ function withAdMobMediation(config, { enabled = true } = {}) {
 module.exports = withAdMobMediation;
 module.exports.MEDIATION = MEDIATION;
 module.exports.adapterVersion = adapterVersion;
+module.exports.unityTestModeProblem = unityTestModeProblem;
 module.exports.withBlock = withBlock;
 module.exports.withoutBlock = withoutBlock;

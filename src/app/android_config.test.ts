@@ -15,6 +15,7 @@ const mediationPlugin = require('../../plugins/with_admob_mediation') as {
   MEDIATION: { network: string; sdk: string; property: string; sdkVersion: string; adapter: string; adapterPatch: number }[];
   withBlock(contents: string): string;
   withoutBlock(contents: string): string;
+  unityTestModeProblem(settings: { mediation: boolean; unityTestMode: boolean; devSandboxAds: boolean }): string | null;
 };
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
@@ -159,11 +160,28 @@ describeWithPrebuild('the generated Android manifests', () => {
   test('release builds send no cleartext traffic; only debug source sets may allow it', () => {
     const app = application(main);
     expect(app?.$['android:usesCleartextTraffic']).toBe('false');
-    expect(app?.$['android:networkSecurityConfig']).toBeUndefined();
     for (const [folder, manifest] of variants) {
       const cleartext = application(manifest)?.$['android:usesCleartextTraffic'];
       if (cleartext === 'true') expect(folder).toMatch(/^debug/);
     }
+  });
+
+  test("the network security configuration allows cleartext to 127.0.0.1 only (Audience Network's cache), and everywhere in the debug source sets that allowed it", () => {
+    expect(application(main)?.$['android:networkSecurityConfig']).toBe('@xml/network_security_config');
+    const sources = path.join(workDir, 'android', 'app', 'src');
+    const config = (folder: string) => {
+      const file = path.join(sources, folder, 'res', 'xml', 'network_security_config.xml');
+      if (!fs.existsSync(file)) return null;
+      const xml = fs.readFileSync(file, 'utf8');
+      const base = /<base-config cleartextTrafficPermitted="(true|false)"/.exec(xml)?.[1];
+      const domains = [...xml.matchAll(/<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="true">([^<]+)<\/domain>/g)].map((m) => m[1]);
+      return { base, domains };
+    };
+    expect(config('main')).toEqual({ base: 'false', domains: ['127.0.0.1'] });
+    const debugFolders = [...variants].filter(([, m]) => application(m)?.$['android:usesCleartextTraffic'] === 'true').map(([f]) => f);
+    expect(debugFolders.length).toBeGreaterThan(0);
+    for (const folder of debugFolders) expect(config(folder)).toEqual({ base: 'true', domains: ['127.0.0.1'] });
+    for (const folder of variants.keys()) if (!debugFolders.includes(folder)) expect(config(folder)).toBeNull();
   });
 
   test('the AdMob application id is declared', () => {
@@ -261,6 +279,18 @@ describe('the ad SDK versions', () => {
       ['def v = project.findProperty("x.v") ?: "1.2.3"\nimplementation "g:a:${w}"', []],
     ];
     for (const [gradle, expected] of cases) expect(modulePins(gradle)).toEqual(expected);
+  });
+});
+
+describe('Unity Ads test mode and the mediation adapters', () => {
+  test.each([
+    [true, true, false, true],
+    [true, false, false, false],
+    [false, true, false, false],
+    [true, true, true, false],
+  ])('mediation %s, Unity test mode %s, sandbox networks %s: refused %s', (mediation, unityTestMode, devSandboxAds, refused) => {
+    const problem = mediationPlugin.unityTestModeProblem({ mediation, unityTestMode, devSandboxAds });
+    expect(problem !== null).toBe(refused);
   });
 });
 
@@ -368,6 +398,13 @@ describeWithPrebuild('the generated Gradle files and autolinking', () => {
     expect(adapters(read(dir, 'android', 'app', 'build.gradle'))).toEqual([]);
     const props = gradleProperties(read(dir, 'android', 'gradle.properties'));
     for (const entry of mediationPlugin.MEDIATION) expect(props.get(entry.property)).toBe(entry.sdkVersion);
+  }, 300_000);
+
+  test('Unity test mode with the mediation adapters stops the build, naming both settings', async () => {
+    const dir = projectCopy();
+    await expect(prebuild(dir, { TARVELO_UNITY_TEST_MODE: '1' })).rejects.toThrow(
+      /TARVELO_UNITY_TEST_MODE=1 needs TARVELO_ADMOB_MEDIATION=0/,
+    );
   }, 300_000);
 
   test('a TARVELO_ADMOB_MEDIATION other than 0 or 1 stops the build with a message naming it', async () => {

@@ -15,6 +15,7 @@ interface RawSettings {
   androidPackage?: string;
   devSandboxAds?: boolean;
   unityTestMode?: boolean;
+  fanTestMode?: boolean;
 }
 
 const raw: RawSettings =
@@ -55,4 +56,6 @@ export const buildSettings = {
   devSandboxAds: raw.devSandboxAds === true,
   /** Development builds only: Unity Ads runs in test mode. */
   unityTestMode: raw.unityTestMode === true,
+  /** Development builds only: Audience Network runs in test mode (AdSettings.setTestMode). */
+  fanTestMode: raw.fanTestMode === true,
 } as const;

@@ -8,7 +8,7 @@ import React from 'react';
 import { FakeAudienceNetworkModule, FakeUnityAdsModule } from '../test_support/fake_ad_modules';
 import type { AudienceNetworkClient, UnityAdsClient } from './ads_types';
 
-type Settings = { devSandboxAds: boolean; unityTestMode: boolean };
+type Settings = { devSandboxAds: boolean; unityTestMode: boolean; fanTestMode?: boolean };
 
 function androidClients(settings: Settings, expo?: Record<string, unknown>) {
   let loaded: Record<string, unknown> = {};
@@ -48,13 +48,13 @@ describe('Android ad clients', () => {
     ]);
   });
 
-  it.each([false, true])('with the Unity test-mode setting %s, reach the app\'s native modules by name', async (testMode) => {
+  it.each([false, true])('with the Unity and Audience Network test-mode settings %s, reach the app\'s native modules by name', async (testMode) => {
     const unity = new FakeUnityAdsModule();
     const fan = new FakeAudienceNetworkModule();
     const modules: Record<string, unknown> = { TarveloUnityAds: unity, TarveloAudienceNetwork: fan };
     const views: string[] = [];
     const c = androidClients(
-      { devSandboxAds: false, unityTestMode: testMode },
+      { devSandboxAds: false, unityTestMode: testMode, fanTestMode: testMode },
       {
         requireNativeModule: (name: string) => modules[name],
         requireNativeView: (name: string) => {
@@ -73,6 +73,7 @@ describe('Android ad clients', () => {
     await (c.fan as AudienceNetworkClient).loadInterstitialAd({ placementId: '1_2', listener: () => {} });
     expect(unity.sdkCalls()).toEqual([{ fn: 'initialize', gameId: '1234567', testMode }]);
     expect(fan.calls).toEqual(['initialize', 'loadInterstitial 1_2']);
+    expect(fan.testModes).toEqual([testMode]);
     const { BannerView, NativeAdView } = c.fan as AudienceNetworkClient;
     render(
       <>

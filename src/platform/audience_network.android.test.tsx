@@ -13,6 +13,7 @@ import {
   argbHex,
   createAudienceNetworkAdapter,
   type FanNativeEvent,
+  INIT_WAIT_MS,
   type FanNativeViewProps,
 } from './audience_network.android';
 import { consoleLog } from './log';
@@ -66,10 +67,13 @@ function recorder() {
   return { heard, listener };
 }
 
-/** Lets pending promise continuations run, inside act so that state updates are applied. */
+/**
+ * Lets pending promise continuations and the fake SDK's next-task answers run, inside act so that
+ * state updates are applied.
+ */
 async function settle(): Promise<void> {
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
 
@@ -199,6 +203,82 @@ describe('Audience Network adapter: interstitial', () => {
   });
 });
 
+describe('Audience Network adapter: a start-up that answers late or never', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** When a request resolves, in ms after it was made (null: not within 10 s). */
+  async function resolvesAfter(request: Promise<unknown>): Promise<number | null> {
+    let at: number | null = null;
+    const start = Date.now();
+    void request.then(() => (at = Date.now() - start));
+    for (let step = 0; step < 100 && at === null; step++) await jest.advanceTimersByTimeAsync(100);
+    return at;
+  }
+
+  it.each([
+    ['never answers', 'never' as const],
+    ['answers after the bound', 'held' as const],
+  ])('when it %s, a request waits for it INIT_WAIT_MS at most and is made all the same', async (_label, answer) => {
+    const { fake, client } = world();
+    fake.initAnswer = answer;
+    const { listener } = recorder();
+    const waited = await resolvesAfter(client.loadInterstitialAd({ placementId: P, listener }));
+    expect(waited).toBeGreaterThanOrEqual(INIT_WAIT_MS);
+    expect(waited).toBeLessThanOrEqual(INIT_WAIT_MS + 100);
+    expect(fake.calls).toEqual(['initialize', `loadInterstitial ${P}`]);
+    // The start-up has outlived its bound: later requests do not wait for it again, nor start another.
+    expect(await resolvesAfter(client.showInterstitialAd({ delay: 0 }))).toBeLessThanOrEqual(100);
+    if (answer === 'held') fake.answerInitialization();
+    await client.loadInterstitialAd({ placementId: P, listener });
+    expect(fake.calls).toEqual(['initialize', `loadInterstitial ${P}`, 'showInterstitial', `loadInterstitial ${P}`]);
+  });
+
+  it('a start-up that answers within the bound is waited for, and requests made meanwhile join it', async () => {
+    const { fake, client } = world();
+    fake.initAnswer = 'held';
+    const { listener } = recorder();
+    const first = client.loadInterstitialAd({ placementId: P, listener });
+    const second = client.showInterstitialAd({ delay: 0 });
+    await jest.advanceTimersByTimeAsync(INIT_WAIT_MS / 2);
+    expect(fake.calls).toEqual(['initialize']);
+    fake.answerInitialization();
+    await jest.advanceTimersByTimeAsync(0);
+    await expect(first).resolves.toBe(true);
+    await expect(second).resolves.toBe(false);
+    expect(fake.calls).toEqual(['initialize', `loadInterstitial ${P}`, 'showInterstitial']);
+  });
+
+  it('a view gets its placement when the bound has passed, if the start-up never answers', async () => {
+    const { fake, client } = world();
+    fake.initAnswer = 'never';
+    render(<client.BannerView placementId={P} bannerSize={{ width: 320, height: 50 }} />);
+    await act(() => jest.advanceTimersByTimeAsync(INIT_WAIT_MS - 100));
+    expect(screen.getByTestId('native-banner').props.placementId).toBeUndefined();
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    expect(screen.getByTestId('native-banner').props.placementId).toBe(P);
+  });
+
+  it('asks the SDK for test mode only when the build does', async () => {
+    for (const testMode of [false, true]) {
+      const fake = new FakeAudienceNetworkModule();
+      const client = createAudienceNetworkAdapter(
+        {
+          module: fake,
+          bannerView: () => FakeBannerView,
+          nativeAdView: () => FakeNativeAdView,
+          nativeAdCache: () => new FakeFanNativeModule(),
+        },
+        { testMode },
+      );
+      const done = client.loadInterstitialAd({ placementId: P, listener: () => {} });
+      await jest.advanceTimersByTimeAsync(10);
+      await done;
+      expect(fake.testModes).toEqual([testMode]);
+    }
+  });
+});
+
 describe('Audience Network adapter under the video manager', () => {
   afterEach(() => {
     mockFanClient = null;
@@ -254,9 +334,13 @@ describe('Audience Network banner view', () => {
 
   it('hands the placement to the native view once the SDK is initialised, and stays a hairline until loaded', async () => {
     const { fake, client } = world();
+    fake.initAnswer = 'held';
     const { heard, listener } = recorder();
     render(<Banner client={client} listener={listener} />);
     expect(screen.getByTestId('native-banner').props.placementId).toBeUndefined();
+    await settle();
+    expect(screen.getByTestId('native-banner').props.placementId).toBeUndefined();
+    fake.answerInitialization();
     await settle();
     const native = screen.getByTestId('native-banner');
     expect(fake.calls).toEqual(['initialize']);
@@ -390,9 +474,12 @@ describe('Audience Network native ad view', () => {
   });
 
   it('in the video manager\'s card, every event reaches the console line', async () => {
-    const { client } = world();
+    const { fake, client } = world();
+    fake.initAnswer = 'held';
     mockFanClient = client;
     render(<PaperProvider>{UnityAdsManager.showFacebookNativeAd()}</PaperProvider>);
+    await settle();
+    fake.answerInitialization();
     await settle();
     expect(screen.getByTestId('native-ad').props.placementId).toBe(buildSettings.fanNativeId);
     nativeEvent('native-ad', { type: 'LOADED', placementId: buildSettings.fanNativeId });

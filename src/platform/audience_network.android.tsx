@@ -13,16 +13,28 @@ import type {
 } from './ads_types';
 import { NativeAdStore } from './native_ad_store';
 import { sandboxAudienceNetwork } from './sandbox/audience_network_sandbox';
-import { delay } from './timers';
+import { after, delay } from './timers';
 
 // The Audience Network client on Android: an adapter over the app's own native modules
 // ("TarveloAudienceNetwork" for the interstitial, the views "TarveloFanBanner" and
-// "TarveloFanNative"). The SDK is initialised once, before the first request of any kind. The
-// interstitial's events go to the listener of the newest load request. The views report every
-// native event to their `listener` prop while mounted and drop what arrives after. A native ad
-// view without a slot keeps nothing once unmounted (the native view destroys its ad with it); with
-// a slot, the native module keeps the ad under the slot's key ("<store group>/<slot key>") and
-// draws it again into the next view given that key, until the store releases it.
+// "TarveloFanNative"). The SDK is initialised once, before the first request of any kind; each
+// request waits for that start-up at most INIT_WAIT_MS and then goes on without it (the SDK's
+// start-up listener may answer late or never), and a start-up that has outlived that bound once is
+// not waited for again. The interstitial's events go to the listener of the newest load request.
+// The views report every native event to their `listener` prop while mounted and drop what arrives
+// after. A native ad view without a slot keeps nothing once unmounted (the native view destroys its
+// ad with it); with a slot, the native module keeps the ad under the slot's key ("<store
+// group>/<slot key>") and draws it again into the next view given that key, until the store
+// releases it.
+
+/**
+ * The longest a request waits for the SDK's start-up. The splash screen waits this long at most
+ * (on top of its own 1 s for the app-open ad) when the start-up never answers, and so does a tap
+ * whose Unity video failed when it has to start a new attempt: short enough that the user's
+ * action is not held noticeably longer than the splash's own wait, long enough for a start-up that
+ * answers in the usual fraction of a second.
+ */
+export const INIT_WAIT_MS = 2000;
 
 /** An event as the native modules send it: its kind, the placement, and the SDK's details. */
 export interface FanNativeEvent {
@@ -41,7 +53,8 @@ export interface FanSubscription {
 
 /** What the adapter needs of the "TarveloAudienceNetwork" module. */
 export interface AudienceNetworkNativeModule {
-  initialize(): Promise<{ initialized: boolean; message: string }>;
+  /** Answered when the SDK's start-up ends, which may be late or never. */
+  initialize(testMode: boolean): Promise<{ initialized: boolean; message: string }>;
   loadInterstitial(placementId: string): Promise<boolean>;
   showInterstitial(): Promise<boolean>;
   destroyInterstitial(): Promise<void>;
@@ -134,7 +147,15 @@ function lazyView(lookup: () => FanNativeView): FanNativeView {
   return LazyNativeView;
 }
 
-export function createAudienceNetworkAdapter(native: AudienceNetworkNative): AudienceNetworkClient {
+export interface AudienceNetworkAdapterOptions {
+  /** Audience Network's test mode (AdSettings.setTestMode), set before the start-up. */
+  testMode?: boolean;
+}
+
+export function createAudienceNetworkAdapter(
+  native: AudienceNetworkNative,
+  adapterOptions: AudienceNetworkAdapterOptions = {},
+): AudienceNetworkClient {
   const given = native.module;
   const mod = once(() => (typeof given === 'function' ? given() : given));
   const bannerView = lazyView(native.bannerView);
@@ -142,8 +163,8 @@ export function createAudienceNetworkAdapter(native: AudienceNetworkNative): Aud
 
   let subscribed = false;
   let interstitialListener: ((result: InterstitialAdResult, details: AdEventDetails) => void) | null = null;
-  let initialisation: Promise<void> | null = null;
-  let initialisedOk = false;
+  /** The start-up under way or done; `outlived`: a request has stopped waiting for it. */
+  let attempt: { answered: Promise<void>; done: boolean; outlived: boolean } | null = null;
 
   function nativeModule(): AudienceNetworkNativeModule {
     const m = mod();
@@ -157,25 +178,44 @@ export function createAudienceNetworkAdapter(native: AudienceNetworkNative): Aud
     return m;
   }
 
-  /** Initialises the SDK once; a failed attempt is tried again at the next request. */
+  /**
+   * Initialises the SDK once and waits for it at most INIT_WAIT_MS; a failed attempt is tried
+   * again at the next request. Never rejects: a request goes on whatever the start-up did.
+   */
   function initialised(): Promise<void> {
-    if (!initialisation) {
-      const attempt: Promise<void> = Promise.resolve()
-        .then(() => nativeModule().initialize())
+    if (!attempt) {
+      const current: { answered: Promise<void>; done: boolean; outlived: boolean } = {
+        answered: Promise.resolve(),
+        done: false,
+        outlived: false,
+      };
+      current.answered = Promise.resolve()
+        .then(() => nativeModule().initialize(adapterOptions.testMode === true))
         .then(
           (answer) => answer?.initialized === true,
           () => false,
         )
         .then((ok) => {
-          if (ok) initialisedOk = true;
-          else if (initialisation === attempt) initialisation = null;
+          current.done = true;
+          if (!ok && attempt === current) attempt = null;
         });
-      initialisation = attempt;
+      attempt = current;
     }
-    return initialisation;
+    const current = attempt;
+    if (current.done || current.outlived) return current.done ? current.answered : Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const cancel = after(INIT_WAIT_MS, () => {
+        current.outlived = true;
+        resolve();
+      });
+      void current.answered.then(() => {
+        cancel();
+        resolve();
+      });
+    });
   }
 
-  const sdk: Sdk = { initialised, ready: () => initialisedOk };
+  const sdk: Sdk = { initialised, ready: () => attempt !== null && (attempt.done || attempt.outlived) };
   const cache = once(native.nativeAdCache);
   const BannerView = createBannerView(bannerView, sdk);
   const NativeAdView = createNativeAdView(nativeAdView, sdk);
@@ -242,7 +282,7 @@ function cacheKeyOf(store: AndroidNativeStore, key: string): string {
 /** The SDK's initialisation as the views wait for it. */
 interface Sdk {
   initialised: () => Promise<void>;
-  /** True once an initialisation has succeeded: views then have their placement from the start. */
+  /** True once a start-up has answered or outlived its wait: views then have their placement from the start. */
   ready: () => boolean;
 }
 
@@ -388,9 +428,12 @@ function expo(): typeof import('expo') {
 /** The sandbox network when a development build asks for it, otherwise the Audience Network SDK. */
 export const audienceNetwork: AudienceNetworkClient = buildSettings.devSandboxAds
   ? sandboxAudienceNetwork
-  : createAudienceNetworkAdapter({
-      module: () => expo().requireNativeModule<AudienceNetworkNativeModule>('TarveloAudienceNetwork'),
-      bannerView: () => expo().requireNativeView<FanNativeViewProps>('TarveloFanBanner'),
-      nativeAdView: () => expo().requireNativeView<FanNativeViewProps>('TarveloFanNative'),
-      nativeAdCache: () => expo().requireNativeModule<FanNativeAdCacheModule>('TarveloFanNative'),
-    });
+  : createAudienceNetworkAdapter(
+      {
+        module: () => expo().requireNativeModule<AudienceNetworkNativeModule>('TarveloAudienceNetwork'),
+        bannerView: () => expo().requireNativeView<FanNativeViewProps>('TarveloFanBanner'),
+        nativeAdView: () => expo().requireNativeView<FanNativeViewProps>('TarveloFanNative'),
+        nativeAdCache: () => expo().requireNativeModule<FanNativeAdCacheModule>('TarveloFanNative'),
+      },
+      { testMode: buildSettings.fanTestMode },
+    );

@@ -64,6 +64,16 @@ function setup(options: { forceTestMode?: boolean } = {}) {
   return { fake, adapter, events, init, load, show };
 }
 
+/** Initialised, nothing loaded yet (Unity makes no load before its start-up has ended). */
+async function started() {
+  const world = setup();
+  await world.init();
+  world.fake.finishInitialization();
+  world.fake.deliver();
+  world.events.length = 0;
+  return world;
+}
+
 /** Initialised, with a video of each placement loaded. */
 async function ready(options: { forceTestMode?: boolean } = {}) {
   const world = setup(options);
@@ -93,7 +103,7 @@ describe('Unity Ads adapter: initialising', () => {
     const { fake, events, init } = setup();
     await init({ gameId: 'not-a-game' });
     fake.deliver();
-    expect(events).toEqual(['init failed INVALID_ARGUMENT Invalid game id not-a-game']);
+    expect(events).toEqual(['init failed INVALID_ARGUMENT gameId "not-a-game" should be a number.']);
   });
 
   it.each([
@@ -174,6 +184,40 @@ describe('Unity Ads adapter: initialising', () => {
 });
 
 describe('Unity Ads adapter: loading', () => {
+  it.each([
+    ['succeeds', undefined, [`loaded ${I}`]],
+    [
+      'fails',
+      { kind: 'INTERNAL_ERROR', message: 'no network' },
+      [`load failed ${I} INITIALIZE_FAILED [UnityAds] SDK Initialization Failure`],
+    ],
+  ])('a load made before start-up waits for it, and is answered once the start-up %s', async (_label, failure, expected) => {
+    const { fake, events, init, load } = setup();
+    await load(I);
+    expect(() => fake.answerLoad(I)).toThrow('waits for the end of start-up');
+    await init();
+    fake.finishInitialization(failure);
+    if (!failure) fake.answerLoad(I);
+    fake.deliver();
+    expect(events.filter((e) => !e.startsWith('init'))).toEqual(expected);
+  });
+
+  it('a second initialise is answered with the first one\'s result and does not change its game id or test mode', async () => {
+    const { fake, events, init } = setup();
+    await init();
+    await init({ gameId: '7654321', testMode: true });
+    fake.finishInitialization({ kind: 'INTERNAL_ERROR', message: 'down' });
+    await init();
+    fake.deliver();
+    expect(events).toEqual([
+      'init failed INTERNAL_ERROR down',
+      'init failed INTERNAL_ERROR down',
+      'init failed INTERNAL_ERROR Unity Ads SDK failed to initialize due to previous failed reason',
+    ]);
+    expect([fake.gameId, fake.testMode]).toEqual(['1234567', false]);
+    expect(fake.warnings).toHaveLength(2);
+  });
+
   it('answers each load through its own callbacks, whatever order and however often the SDK reports', async () => {
     const { fake, events, init, load } = setup();
     await init();
@@ -193,7 +237,7 @@ describe('Unity Ads adapter: loading', () => {
   });
 
   it('reports a duplicated answer once', async () => {
-    const { fake, events, load } = setup();
+    const { fake, events, load } = await started();
     await load(I);
     fake.answerLoad(I);
     fake.deliver('twice');
@@ -201,7 +245,7 @@ describe('Unity Ads adapter: loading', () => {
   });
 
   it('keeps two loads of the same placement apart', async () => {
-    const { fake, events, load } = setup();
+    const { fake, events, load } = await started();
     await load(I);
     await load(I);
     fake.answerLoad(I, { kind: 'TIMEOUT', message: 'Load timed out' });

@@ -9,18 +9,35 @@ import type {
   UnityShowEvent,
 } from '../platform/unity_ads.android';
 
-// Fakes of the app's two native ad modules, written from what the SDKs document and what the
-// native modules promise, not from what the adapters expect:
+// Fakes of the app's two native ad modules, written from what the SDKs' own sources and documents
+// say and what the native modules promise, not from what the adapters expect; never kinder than
+// the SDKs. The same behaviour table drives the JVM fakes of the SDKs
+// (scripts/kotlin_check/fakes/), where each rule is headed by its source in full. Here:
 // - a native call answers at once; what the SDK says about it comes later, as events that the
 //   fake keeps in an outbox until a test delivers them (in order, reversed, or each one twice,
 //   as callbacks that arrive late, out of order or duplicated);
-// - Unity Ads: a loaded placement holds one video, which a show uses up; showing a placement that
-//   is not loaded fails with NOT_READY, before initialisation with NOT_INITIALIZED, while another
-//   video plays with ALREADY_SHOWING; a show without a current activity is refused with
-//   ERR_NO_ACTIVITY and shows nothing;
-// - Audience Network: initialising answers at once when already done; loading destroys the
-//   previous interstitial (which reports nothing more); show() answers false unless an ad is
-//   loaded, not invalidated and not on screen.
+// - Unity Ads (Unity-Technologies/unity-ads-android, UnityServices.kt, SdkProperties.java,
+//   LoadModuleDecoratorInitializationBuffer.java, UnityAdsImplementation.java):
+//   - a game id that is not a number fails at once with INVALID_ARGUMENT and changes nothing;
+//   - the first initialise wins: a later one is answered with the first one's result (complete
+//     after success; INTERNAL_ERROR "... due to previous failed reason" after failure; with the
+//     first one when start-up ends while it is under way); its game id and test mode are ignored;
+//   - a load made before start-up has ended waits, unanswerable, for its end: then it is made, or
+//     fails with INITIALIZE_FAILED "[UnityAds] SDK Initialization Failure"; a load after a failed
+//     start-up fails with INITIALIZE_FAILED "[UnityAds] SDK Initialization Failed";
+//   - a loaded placement holds one video, which a show uses up; showing a placement that is not
+//     loaded fails with NOT_READY, before initialisation with NOT_INITIALIZED, while another
+//     video plays with ALREADY_SHOWING; a show without a current activity is refused with
+//     ERR_NO_ACTIVITY and shows nothing;
+// - Audience Network (googleads-mobile-android-mediation, ThirdPartyAdapters/meta/.../
+//   FacebookInitializer.java and rtb/FacebookRtbInterstitialAd.java; fbsamples/audience-network):
+//   - the start-up answers on a later task, when the test says so, or never (`initAnswer`); the
+//     module joins a call made while one is under way to it; once initialised it answers at once;
+//   - loading destroys the previous interstitial (which reports nothing more); a destroyed ad
+//     cannot be answered, shown or loaded again; show() answers false unless an ad is loaded, not
+//     invalidated and not on screen; displayed and impression come after show() has returned;
+//   - the interstitial's activity destroyed without a dismissal is reported as its dismissal,
+//     once (the module counts the first of the two).
 
 /** A rejection as Expo's CodedError carries it to JavaScript. */
 export function codedError(code: string, message: string): Error & { code: string } {
@@ -98,7 +115,16 @@ export class FakeUnityAdsModule extends FakeEmitter<UnityEvents> implements Unit
   testLab = false;
   /** The app has a current activity to show a video in. */
   hasActivity = true;
+  /** The game id and test mode of the initialisation that counts (the first one). */
+  gameId: string | null = null;
+  testMode: boolean | null = null;
+  /** Lines the SDK logs as warnings. */
+  readonly warnings: string[] = [];
   private sdkState: 'none' | 'initializing' | 'ready' | 'failed' = 'none';
+  /** initialise calls waiting for the end of start-up. */
+  private waitingInits = 0;
+  /** Loads made before start-up ended: not yet made, so not answerable. */
+  private readonly queuedLoads: { requestId: number; placementId: string }[] = [];
   private readonly pendingLoads: { requestId: number; placementId: string }[] = [];
   private readonly loaded = new Set<string>();
   private playing: { requestId: number; placementId: string } | null = null;
@@ -110,19 +136,64 @@ export class FakeUnityAdsModule extends FakeEmitter<UnityEvents> implements Unit
 
   async initialize(gameId: string, testMode: boolean): Promise<void> {
     this.calls.push({ fn: 'initialize', gameId, testMode });
-    if (!/^\d+$/.test(gameId)) {
-      this.sdkState = 'failed';
-      this.queue('onInitialization', { status: 'failed', kind: 'INVALID_ARGUMENT', message: `Invalid game id ${gameId}` });
+    if (!/^-?\d+$/.test(gameId)) {
+      this.queue('onInitialization', {
+        status: 'failed',
+        kind: 'INVALID_ARGUMENT',
+        message: `gameId "${gameId}" should be a number.`,
+      });
       return;
     }
-    if (this.sdkState === 'none' || this.sdkState === 'failed') this.sdkState = 'initializing';
+    if (this.sdkState !== 'none') {
+      const differs = this.gameId !== gameId || this.testMode !== testMode;
+      this.warnings.push(
+        `Unity Ads SDK initialize has already been called with ${differs ? 'different parameters' : 'the same Game ID'}. Responding with first initialization result.`,
+      );
+    }
+    switch (this.sdkState) {
+      case 'ready':
+        this.queue('onInitialization', { status: 'complete' });
+        return;
+      case 'failed':
+        this.queue('onInitialization', {
+          status: 'failed',
+          kind: 'INTERNAL_ERROR',
+          message: 'Unity Ads SDK failed to initialize due to previous failed reason',
+        });
+        return;
+      case 'initializing':
+        this.waitingInits += 1;
+        return;
+      default:
+        this.sdkState = 'initializing';
+        this.waitingInits = 1;
+        this.gameId = gameId;
+        this.testMode = testMode;
+    }
   }
 
   /** The SDK finishes initialising: complete, or failed with the kind and message given. */
   finishInitialization(failure?: { kind: string; message: string }): void {
     if (this.sdkState !== 'initializing') throw new Error('The fake SDK is not initialising');
     this.sdkState = failure ? 'failed' : 'ready';
-    this.queue('onInitialization', failure ? { status: 'failed', ...failure } : { status: 'complete' });
+    for (let i = 0; i < this.waitingInits; i++) {
+      this.queue('onInitialization', failure ? { status: 'failed', ...failure } : { status: 'complete' });
+    }
+    this.waitingInits = 0;
+    const queued = this.queuedLoads.splice(0);
+    if (!failure) {
+      this.pendingLoads.push(...queued);
+      return;
+    }
+    for (const { requestId, placementId } of queued) {
+      this.queue('onLoad', {
+        requestId,
+        placementId,
+        status: 'failed',
+        kind: 'INITIALIZE_FAILED',
+        message: '[UnityAds] SDK Initialization Failure',
+      });
+    }
   }
 
   async load(requestId: number, placementId: string): Promise<void> {
@@ -133,17 +204,24 @@ export class FakeUnityAdsModule extends FakeEmitter<UnityEvents> implements Unit
         placementId,
         status: 'failed',
         kind: 'INITIALIZE_FAILED',
-        message: 'Unity Ads is not initialized',
+        message: '[UnityAds] SDK Initialization Failed',
       });
+      return;
+    }
+    if (this.sdkState !== 'ready') {
+      this.queuedLoads.push({ requestId, placementId });
       return;
     }
     this.pendingLoads.push({ requestId, placementId });
   }
 
-  /** The ad network answers the oldest load of the placement: a video, or a failure. */
+  /** The ad network answers the oldest load of the placement that has been made: a video, or a failure. */
   answerLoad(placementId: string, failure?: { kind: string; message: string }): void {
     const index = this.pendingLoads.findIndex((load) => load.placementId === placementId);
-    if (index < 0) throw new Error(`No load of ${placementId} is waiting`);
+    if (index < 0) {
+      const waiting = this.queuedLoads.some((load) => load.placementId === placementId);
+      throw new Error(waiting ? `The load of ${placementId} waits for the end of start-up` : `No load of ${placementId} is waiting`);
+    }
     const [{ requestId }] = this.pendingLoads.splice(index, 1);
     if (failure) {
       this.queue('onLoad', { requestId, placementId, status: 'failed', ...failure });
@@ -212,19 +290,58 @@ export class FakeAudienceNetworkModule extends FakeEmitter<FanEvents> implements
   readonly calls: string[] = [];
   /** When set, the SDK's init listener reports failure with this message. */
   initFailure: string | null = null;
+  /**
+   * When the SDK's start-up answers: on a later task ('soon'), when the test calls
+   * answerInitialization() ('held'), or never.
+   */
+  initAnswer: 'soon' | 'held' | 'never' = 'soon';
+  /** The test mode each initialise call asked for. */
+  readonly testModes: boolean[] = [];
   /** The module has no context (or the SDK threw): load requests cannot be made. */
   refuseLoads = false;
   private initialized = false;
+  private startUp: { answer: Promise<{ initialized: boolean; message: string }>; resolve: () => void } | null = null;
   private ad: FakeInterstitial | null = null;
   private serial = 0;
   readonly destroyed: string[] = [];
 
-  async initialize(): Promise<{ initialized: boolean; message: string }> {
+  initialize(testMode: boolean): Promise<{ initialized: boolean; message: string }> {
     this.calls.push('initialize');
-    if (this.initialized) return { initialized: true, message: '' };
-    if (this.initFailure !== null) return { initialized: false, message: this.initFailure };
-    this.initialized = true;
-    return { initialized: true, message: 'Initialized' };
+    this.testModes.push(testMode);
+    if (this.initialized) return Promise.resolve({ initialized: true, message: '' });
+    // The module joins a call made while a start-up is under way to that start-up.
+    if (this.startUp) return this.startUp.answer;
+    let resolve!: () => void;
+    const answer = new Promise<{ initialized: boolean; message: string }>((done) => {
+      resolve = () => {
+        this.startUp = null;
+        if (this.initFailure !== null) {
+          done({ initialized: false, message: this.initFailure });
+        } else {
+          this.initialized = true;
+          done({ initialized: true, message: 'Initialized' });
+        }
+      };
+    });
+    this.startUp = { answer, resolve };
+    if (this.initAnswer === 'soon') setTimeout(resolve, 0);
+    return answer;
+  }
+
+  /** The start-up under way answers (success, or failure with `initFailure`). */
+  answerInitialization(): void {
+    if (!this.startUp) throw new Error('No start-up is under way');
+    this.startUp.resolve();
+  }
+
+  /** The interstitial is on screen. */
+  get onScreen(): boolean {
+    return this.ad?.showing === true;
+  }
+
+  /** A start-up has been asked for and has not answered. */
+  get initializing(): boolean {
+    return this.startUp !== null;
   }
 
   async loadInterstitial(placementId: string): Promise<boolean> {
@@ -276,6 +393,17 @@ export class FakeAudienceNetworkModule extends FakeEmitter<FanEvents> implements
     const ad = this.requireShowing();
     ad.showing = false;
     if (options.invalidatedByShow) ad.invalidated = true;
+    this.send(ad, { type: 'DISMISSED', invalidated: ad.invalidated });
+  }
+
+  /**
+   * The interstitial's activity is destroyed without a dismissal (onInterstitialActivityDestroyed):
+   * the module reports it as the dismissal, with isAdInvalidated() at that moment.
+   */
+  destroyActivity(options: { invalidated: boolean }): void {
+    const ad = this.requireShowing();
+    ad.showing = false;
+    if (options.invalidated) ad.invalidated = true;
     this.send(ad, { type: 'DISMISSED', invalidated: ad.invalidated });
   }
 

@@ -1,6 +1,7 @@
 // Behavioural fake of Meta Audience Network's NativeAdView (SDK 6.21.0): render() draws the template as a view on
-// the UI thread; an ad that is not loaded (or destroyed) cannot be drawn and throws (the reference: render takes a
-// loaded NativeAd).
+// the UI thread. Meta's sample renders only an ad whose isAdLoaded is true (fbsamples/audience-network,
+// samples/android/KotlinAdUnitsSample/.../fragments/NativeAdTemplateFragment.kt: "nativeAd!!.isAdLoaded", then
+// NativeAdView.render); nothing promises what render does with another, so here it throws.
 package com.facebook.ads;
 
 import android.content.Context;
