@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 
+import { unmountedWhenLeft } from './src/platform/app_surface';
 import { AppEntry, main } from './src/main';
 
-registerRootComponent(AppEntry);
+registerRootComponent(unmountedWhenLeft(AppEntry));
 void main();

@@ -13,6 +13,7 @@ import { pageTitles } from '../platform/sandbox/testing';
 import { createUnityAdsAdapter } from '../platform/unity_ads.android';
 import { CountProvider } from '../provider/count_provider';
 import { FakeAudienceNetworkModule, FakeUnityAdsModule } from '../test_support/fake_ad_modules';
+import { FakeFanNativeModule } from '../test_support/fake_native_ad_cache';
 import { fileGate, homeItemGate, liveryGate } from './ad_gate';
 import { UnityAdsManager } from './unity_ads';
 
@@ -58,6 +59,7 @@ beforeEach(() => {
     module: fan,
     bannerView: () => () => null,
     nativeAdView: () => () => null,
+    nativeAdCache: () => new FakeFanNativeModule(),
   });
   resetSplashForTests();
 });

@@ -4,7 +4,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { buildSettings } from '../config/build_settings';
 import { globals } from '../config/globals';
-import { AdEventDetails, detailsText, UnityShowOptions } from '../platform/ads_types';
+import { AdEventDetails, detailsText, NativeAdKeep, NativeAdSlot, UnityShowOptions } from '../platform/ads_types';
 import { audienceNetwork } from '../platform/audience_network';
 import { devLog, print } from '../platform/log';
 import { unityAds } from '../platform/unity_ads';
@@ -112,7 +112,7 @@ function FacebookBanner() {
   );
 }
 
-function FacebookNativeAd() {
+function FacebookNativeAd({ slot }: { slot?: NativeAdSlot }) {
   const { NativeAdView } = audienceNetwork;
   return (
     <View style={styles.nativeMargin} testID="facebook-native-ad">
@@ -136,6 +136,7 @@ function FacebookNativeAd() {
               buttonTitleColor={css(0xffffffff)}
               buttonBorderColor={css(0xffffffff)}
               keepAlive
+              slot={slot}
               listener={(result, details) => print(`Native Ad: ${result} --> ${detailsText(details)}`)}
             />
           </View>
@@ -195,9 +196,17 @@ export class UnityAdsManager {
     return <FacebookBanner />;
   }
 
-  /** The native ad card for a list or a column. */
-  static showFacebookNativeAd(): React.ReactElement {
-    return <FacebookNativeAd />;
+  /**
+   * The native ad card for a list or a column. With a slot (a place in a list and the list's
+   * store), the card's ad is kept in the store and drawn again when the slot comes back.
+   */
+  static showFacebookNativeAd(slot?: NativeAdSlot): React.ReactElement {
+    return <FacebookNativeAd slot={slot} />;
+  }
+
+  /** A keep-alive store for a list's native ads; its owner calls `releaseAll()` when the list goes. */
+  static createNativeAdStore(): NativeAdKeep {
+    return audienceNetwork.createNativeAdStore();
   }
 }
 

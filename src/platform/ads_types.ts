@@ -155,6 +155,23 @@ export interface BannerViewProps {
   listener?: (result: BannerAdResult, details: AdEventDetails) => void;
 }
 
+/**
+ * A list's keep-alive store of native ads, made by the ad client (`createNativeAdStore`) and
+ * owned by the list's screen, which lets every kept ad go when it goes.
+ */
+export interface NativeAdKeep {
+  /** The client that made it; another client's views do not use it. */
+  readonly client: string;
+  /** Lets every kept ad go (destroys it); the store stays usable for new ones. */
+  releaseAll(): void;
+}
+
+/** A native ad's place in a list: the view binds the ad kept for `key` in `store`, if any. */
+export interface NativeAdSlot {
+  readonly store: NativeAdKeep;
+  readonly key: string;
+}
+
 export interface NativeAdViewProps {
   placementId: string;
   adType: 'NATIVE_AD_VERTICAL' | 'NATIVE_AD_HORIZONTAL' | 'NATIVE_BANNER_AD';
@@ -171,6 +188,11 @@ export interface NativeAdViewProps {
   buttonTitleColor?: string;
   buttonBorderColor?: string;
   keepAlive?: boolean;
+  /**
+   * With a slot, the ad outlives the view: kept in the slot's store, it is bound again, with no
+   * new request, by the next view of the same slot. Without, the ad goes with the view.
+   */
+  slot?: NativeAdSlot;
   listener?: (result: NativeAdResult, details: AdEventDetails) => void;
 }
 
@@ -188,4 +210,6 @@ export interface AudienceNetworkClient {
   /** A banner that stays collapsed to a hairline until its ad has loaded. */
   BannerView: React.ComponentType<BannerViewProps>;
   NativeAdView: React.ComponentType<NativeAdViewProps>;
+  /** A new keep-alive store for a list's native ads (see `NativeAdViewProps.slot`). */
+  createNativeAdStore(): NativeAdKeep;
 }

@@ -7,6 +7,7 @@ import { UnityAdsManager } from '../ads/unity_ads';
 import { buildSettings } from '../config/build_settings';
 import { globals } from '../config/globals';
 import { FakeAudienceNetworkModule } from '../test_support/fake_ad_modules';
+import { FakeFanNativeModule } from '../test_support/fake_native_ad_cache';
 import type { AdEventDetails, AudienceNetworkClient } from './ads_types';
 import {
   argbHex,
@@ -55,6 +56,7 @@ function world() {
     module: fake,
     bannerView: bannerLookups,
     nativeAdView: () => FakeNativeAdView,
+    nativeAdCache: () => new FakeFanNativeModule(),
   });
   return { fake, client, bannerLookups };
 }
@@ -113,6 +115,7 @@ describe('Audience Network adapter: interstitial', () => {
       },
       bannerView: () => FakeBannerView,
       nativeAdView: () => FakeNativeAdView,
+      nativeAdCache: () => new FakeFanNativeModule(),
     });
     await client.loadInterstitialAd({ placementId: P, listener: () => {} });
     await client.loadInterstitialAd({ placementId: P, listener: () => {} });
@@ -193,6 +196,7 @@ describe('Audience Network adapter: interstitial', () => {
       module: () => arrange(new FakeAudienceNetworkModule()),
       bannerView: () => FakeBannerView,
       nativeAdView: () => FakeNativeAdView,
+      nativeAdCache: () => new FakeFanNativeModule(),
     });
     await expect(client.loadInterstitialAd({ placementId: P, listener: () => {} })).resolves.toBe(false);
     await expect(client.showInterstitialAd()).resolves.toBe(false);
@@ -259,7 +263,12 @@ describe('Audience Network adapter: a start-up that answers late or never', () =
     for (const testMode of [false, true]) {
       const fake = new FakeAudienceNetworkModule();
       const client = createAudienceNetworkAdapter(
-        { module: fake, bannerView: () => FakeBannerView, nativeAdView: () => FakeNativeAdView },
+        {
+          module: fake,
+          bannerView: () => FakeBannerView,
+          nativeAdView: () => FakeNativeAdView,
+          nativeAdCache: () => new FakeFanNativeModule(),
+        },
         { testMode },
       );
       const done = client.loadInterstitialAd({ placementId: P, listener: () => {} });
@@ -513,5 +522,159 @@ describe('Audience Network banner slot', () => {
       overflow: 'hidden',
       height,
     });
+  });
+});
+
+describe('Audience Network native ads kept by slot', () => {
+  function keptWorld() {
+    const fake = new FakeAudienceNetworkModule();
+    const natives = new FakeFanNativeModule();
+    const client = createAudienceNetworkAdapter({
+      module: fake,
+      bannerView: () => FakeBannerView,
+      nativeAdView: () => natives.View,
+      nativeAdCache: () => natives,
+    });
+    const store = client.createNativeAdStore();
+    const heard: string[] = [];
+    function Slot({ slotKey, kept = true }: { slotKey: string; kept?: boolean }) {
+      const { NativeAdView } = client;
+      return (
+        <NativeAdView
+          placementId={P}
+          adType="NATIVE_AD_VERTICAL"
+          width="full"
+          height={250}
+          keepExpandedWhileLoading={false}
+          slot={kept ? { store, key: slotKey } : undefined}
+          listener={(result) => heard.push(`${slotKey} ${result}`)}
+        />
+      );
+    }
+    const drawn = () => screen.queryAllByTestId('native-ad').map((view) => view.props.drawnAd);
+    const heights = () =>
+      screen.queryAllByTestId('fan-native-slot').map((view) => StyleSheet.flatten(view.props.style).height);
+    return { natives, store, Slot, heard, drawn, heights };
+  }
+
+  it('a slot that comes back draws the ad it had at once: no new request, no placeholder, no second LOADED', async () => {
+    const { natives, Slot, heard, drawn, heights } = keptWorld();
+    const first = render(<Slot slotKey="0:0" />);
+    await settle();
+    act(() => {
+      natives.answer();
+    });
+    expect(drawn()).toEqual([1]);
+    first.unmount();
+    expect(natives.destroyed).toEqual([]);
+
+    render(<Slot slotKey="0:0" />);
+    // Drawn and full height in the first frame, before any event.
+    expect(heights()).toEqual([250]);
+    await settle();
+    expect(drawn()).toEqual([1]);
+    expect(natives.loads).toHaveLength(1);
+    expect(heard).toEqual(['0:0 LOADED']);
+  });
+
+  it('an ad that loaded while its slot was away is told to the slot when it comes back', async () => {
+    const { natives, Slot, heard, drawn } = keptWorld();
+    const first = render(<Slot slotKey="0:5" />);
+    await settle();
+    first.unmount();
+    act(() => {
+      natives.answer();
+    });
+    render(<Slot slotKey="0:5" />);
+    await settle();
+    expect(drawn()).toEqual([1]);
+    expect(heard).toEqual(['0:5 LOADED']);
+    expect(natives.loads).toHaveLength(1);
+  });
+
+  it('a slot whose ad failed asks again when it comes back, and keeps the new ad', async () => {
+    const { natives, store, Slot, heard, drawn } = keptWorld();
+    const first = render(<Slot slotKey="0:0" />);
+    await settle();
+    act(() => {
+      natives.answer({ error: { errorCode: 1001, errorMessage: 'No fill' } });
+    });
+    expect(drawn()).toEqual([null]);
+    first.unmount();
+
+    const second = render(<Slot slotKey="0:0" />);
+    await settle();
+    expect(natives.loads).toHaveLength(2);
+    act(() => {
+      natives.answer();
+    });
+    second.unmount();
+    render(<Slot slotKey="0:0" />);
+    await settle();
+    expect(drawn()).toEqual([2]);
+    expect(natives.loads).toHaveLength(2);
+    expect(heard).toEqual(['0:0 ERROR', '0:0 LOADED']);
+    expect((store as unknown as { keys(): string[] }).keys()).toEqual(['0:0']);
+  });
+
+  it('releaseAll destroys every kept ad, shown or not, loaded or loading; the slots then ask anew', async () => {
+    const { natives, store, Slot } = keptWorld();
+    const away = render(
+      <>
+        <Slot slotKey="0:0" />
+        <Slot slotKey="0:5" />
+      </>,
+    );
+    await settle();
+    act(() => {
+      natives.answer({ key: natives.loads[0].split(' ')[0] });
+    });
+    away.unmount();
+    const shown = render(<Slot slotKey="0:10" />);
+    await settle();
+    expect(natives.keptSerials()).toEqual([1, 2, 3]);
+
+    act(() => store.releaseAll());
+    await settle();
+    expect(natives.keptSerials()).toEqual([]);
+    expect([...natives.destroyed].sort()).toEqual([1, 2, 3]);
+    expect(natives.releaseCalls).toHaveLength(1);
+    shown.unmount();
+
+    render(<Slot slotKey="0:0" />);
+    await settle();
+    expect(natives.loads).toHaveLength(4);
+  });
+
+  it('past its bound the store lets go of the slot left longest ago, never of one on screen', async () => {
+    const { natives, store, Slot } = keptWorld();
+    const limit = (store as unknown as { limit: number }).limit;
+    const onScreen = render(<Slot slotKey="0:0" />);
+    await settle();
+    for (let slot = 1; slot <= limit; slot += 1) {
+      const view = render(<Slot slotKey={`0:${slot}`} />);
+      await settle();
+      view.unmount();
+    }
+    await settle();
+    // The first slot left (0:1) is let go; 0:0, still shown, is kept although used first.
+    expect(natives.releaseCalls).toEqual([[expect.stringMatching(/\/0:1$/)]]);
+    expect(natives.keptSerials()).toHaveLength(limit);
+    expect(natives.keptSerials()).toContain(1);
+    onScreen.unmount();
+  });
+
+  it('without a slot the ad goes with its view, as before', async () => {
+    const { natives, Slot } = keptWorld();
+    const view = render(<Slot slotKey="x" kept={false} />);
+    await settle();
+    act(() => {
+      natives.answer();
+    });
+    view.unmount();
+    expect(natives.destroyed).toEqual([1]);
+    render(<Slot slotKey="x" kept={false} />);
+    await settle();
+    expect(natives.loads).toEqual([`- ${P}`, `- ${P}`]);
   });
 });

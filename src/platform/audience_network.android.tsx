@@ -12,6 +12,7 @@ import type {
   NativeAdViewProps,
 } from './ads_types';
 import { consentGatedAudienceNetwork } from './consent_gated';
+import { NativeAdStore } from './native_ad_store';
 import { sandboxAudienceNetwork } from './sandbox/audience_network_sandbox';
 import { after, delay } from './timers';
 
@@ -22,7 +23,10 @@ import { after, delay } from './timers';
 // start-up listener may answer late or never), and a start-up that has outlived that bound once is
 // not waited for again. The interstitial's events go to the listener of the newest load request.
 // The views report every native event to their `listener` prop while mounted and drop what arrives
-// after; they keep nothing once unmounted (the native view releases its ad when it is destroyed).
+// after. A native ad view without a slot keeps nothing once unmounted (the native view destroys its
+// ad with it); with a slot, the native module keeps the ad under the slot's key ("<store
+// group>/<slot key>") and draws it again into the next view given that key, until the store
+// releases it.
 
 /**
  * The longest a request waits for the SDK's start-up. The splash screen waits this long at most
@@ -58,10 +62,18 @@ export interface AudienceNetworkNativeModule {
   addListener(eventName: 'onInterstitialEvent', listener: (event: FanInterstitialEvent) => void): FanSubscription;
 }
 
+/** What the adapter needs of the "TarveloFanNative" module: its cache of native ads by key. */
+export interface FanNativeAdCacheModule {
+  /** Destroys the ads kept under these keys (unknown keys are ignored). */
+  releaseNativeAds(keys: string[]): Promise<void>;
+}
+
 /** The props of the two native views, as their modules declare them. */
 export interface FanNativeViewProps {
   placementId?: string;
   keepAlive?: boolean;
+  /** Native ad view only: the cache key its ad is kept under, if any. */
+  cacheKey?: string;
   backgroundColor?: string;
   titleColor?: string;
   descriptionColor?: string;
@@ -80,6 +92,8 @@ export interface AudienceNetworkNative {
   bannerView: () => FanNativeView;
   /** Looks up the native ad's native view (called on first render). */
   nativeAdView: () => FanNativeView;
+  /** Looks up the native ad view's module, which keeps the ads of slots (called on first release). */
+  nativeAdCache: () => FanNativeAdCacheModule;
 }
 
 const INTERSTITIAL_RESULTS: readonly string[] = [
@@ -202,8 +216,10 @@ export function createAudienceNetworkAdapter(
     });
   }
 
-  const BannerView = createBannerView(bannerView, initialised);
-  const NativeAdView = createNativeAdView(nativeAdView, initialised);
+  const sdk: Sdk = { initialised, ready: () => attempt !== null && (attempt.done || attempt.outlived) };
+  const cache = once(native.nativeAdCache);
+  const BannerView = createBannerView(bannerView, sdk);
+  const NativeAdView = createNativeAdView(nativeAdView, sdk);
 
   return {
     async loadInterstitialAd({ placementId, listener }) {
@@ -229,24 +245,64 @@ export function createAudienceNetworkAdapter(
 
     BannerView,
     NativeAdView,
+
+    createNativeAdStore() {
+      const store: AndroidNativeStore = new NativeAdStore<KeptNativeAd>(ANDROID_CLIENT, (slots) => {
+        const keys = slots.map(([key]) => cacheKeyOf(store, key));
+        Promise.resolve()
+          .then(() => cache().releaseNativeAds(keys))
+          .catch(() => {
+            // A module that cannot be reached holds no ads either.
+          });
+      });
+      return store;
+    },
   };
+}
+
+/** What the adapter knows of an ad the native module keeps for a slot. */
+interface KeptNativeAd {
+  /** The placement whose ad has loaded, or null while none has. */
+  loadedFor: string | null;
+}
+
+type AndroidNativeStore = NativeAdStore<KeptNativeAd>;
+
+const ANDROID_CLIENT = 'android';
+
+function androidStore(slot: NativeAdViewProps['slot']): AndroidNativeStore | null {
+  return slot && slot.store instanceof NativeAdStore && slot.store.client === ANDROID_CLIENT
+    ? (slot.store as AndroidNativeStore)
+    : null;
+}
+
+function cacheKeyOf(store: AndroidNativeStore, key: string): string {
+  return `${store.group}/${key}`;
+}
+
+/** The SDK's initialisation as the views wait for it. */
+interface Sdk {
+  initialised: () => Promise<void>;
+  /** True once a start-up has answered or outlived its wait: views then have their placement from the start. */
+  ready: () => boolean;
 }
 
 /**
  * The placement id to hand to the native view: none until the SDK has been initialised (the view
  * starts loading as soon as it has one), and nothing set after unmount.
  */
-function useReadyPlacement(placementId: string, initialised: () => Promise<void>): string | undefined {
-  const [ready, setReady] = useState(false);
+function useReadyPlacement(placementId: string, sdk: Sdk): string | undefined {
+  const [ready, setReady] = useState(sdk.ready);
   useEffect(() => {
+    if (ready) return undefined;
     let mounted = true;
-    void initialised().then(() => {
+    void sdk.initialised().then(() => {
       if (mounted) setReady(true);
     });
     return () => {
       mounted = false;
     };
-  }, [initialised]);
+  }, [sdk, ready]);
   return ready ? placementId : undefined;
 }
 
@@ -285,10 +341,10 @@ function useEventHandler<R extends string>(
 
 const HAIRLINE = 0.5;
 
-function createBannerView(Native: FanNativeView, initialised: () => Promise<void>) {
+function createBannerView(Native: FanNativeView, sdk: Sdk) {
   function BannerView({ placementId, bannerSize, keepAlive = false, listener }: BannerViewProps) {
     const [loadedFor, setLoadedFor] = useState<string | null>(null);
-    const readyPlacement = useReadyPlacement(placementId, initialised);
+    const readyPlacement = useReadyPlacement(placementId, sdk);
     const onAdEvent = useEventHandler<BannerAdResult>(placementId, BANNER_RESULTS, listener, (event) => {
       if (event.type === 'LOADED') setLoadedFor(event.placementId ?? placementId);
     });
@@ -310,13 +366,29 @@ function createBannerView(Native: FanNativeView, initialised: () => Promise<void
   return BannerView;
 }
 
-function createNativeAdView(Native: FanNativeView, initialised: () => Promise<void>) {
+function createNativeAdView(Native: FanNativeView, sdk: Sdk) {
   function NativeAdView(props: NativeAdViewProps) {
     const { placementId, width, height, keepExpandedWhileLoading = true, keepAlive = false, listener } = props;
-    const [loadedFor, setLoadedFor] = useState<string | null>(null);
-    const readyPlacement = useReadyPlacement(placementId, initialised);
+    const store = androidStore(props.slot);
+    const key = props.slot?.key ?? '';
+    // A kept ad that has loaded is drawn again at once by the native view: no wait, no placeholder.
+    const [loadedFor, setLoadedFor] = useState<string | null>(() => store?.get(key)?.loadedFor ?? null);
+    const readyPlacement = useReadyPlacement(placementId, sdk);
+    useEffect(() => {
+      if (!store) return undefined;
+      if (!store.get(key)) store.set(key, { loadedFor: null });
+      return store.use(key);
+    }, [store, key]);
     const onAdEvent = useEventHandler<NativeAdResult>(placementId, NATIVE_RESULTS, listener, (event) => {
-      if (event.type === 'LOADED') setLoadedFor(event.placementId ?? placementId);
+      const kept = store?.get(key);
+      if (event.type === 'LOADED') {
+        const loaded = event.placementId ?? placementId;
+        setLoadedFor(loaded);
+        if (kept) kept.loadedFor = loaded;
+      } else if (event.type === 'ERROR' && kept && kept.loadedFor === null) {
+        // The module lets a failed ad go; the slot asks again when it is next bound.
+        store?.drop(key);
+      }
     });
     const loaded = loadedFor === placementId;
     const boxWidth = width === 'full' ? '100%' : width;
@@ -328,6 +400,7 @@ function createNativeAdView(Native: FanNativeView, initialised: () => Promise<vo
         <Native
           placementId={readyPlacement}
           keepAlive={keepAlive}
+          cacheKey={store ? cacheKeyOf(store, key) : undefined}
           backgroundColor={argbHex(props.backgroundColor)}
           titleColor={argbHex(props.titleColor)}
           descriptionColor={argbHex(props.descriptionColor)}
@@ -362,6 +435,7 @@ export const audienceNetwork: AudienceNetworkClient = consentGatedAudienceNetwor
           module: () => expo().requireNativeModule<AudienceNetworkNativeModule>('TarveloAudienceNetwork'),
           bannerView: () => expo().requireNativeView<FanNativeViewProps>('TarveloFanBanner'),
           nativeAdView: () => expo().requireNativeView<FanNativeViewProps>('TarveloFanNative'),
+          nativeAdCache: () => expo().requireNativeModule<FanNativeAdCacheModule>('TarveloFanNative'),
         },
         { testMode: buildSettings.fanTestMode },
       ),

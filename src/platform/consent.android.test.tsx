@@ -8,6 +8,7 @@ import React from 'react';
 
 import { FakeAdsConsent, type Region, type UpdateAnswer } from '../test_support/fake_ads_consent';
 import { FakeAudienceNetworkModule, FakeUnityAdsModule } from '../test_support/fake_ad_modules';
+import { FakeFanNativeModule } from '../test_support/fake_native_ad_cache';
 import type { AdMobClient, AudienceNetworkClient, UnityAdsClient } from './ads_types';
 import type { AdMobLibrary, LibraryFullScreenAd } from './admob.android';
 import { CONSENT_FORM_BOUND_MS, CONSENT_UPDATE_BOUND_MS } from './ad_consent';
@@ -120,6 +121,7 @@ function androidApp(
         module: fanModule,
         bannerView: () => (nativeViews.push('TarveloFanBanner'), NoView),
         nativeAdView: () => (nativeViews.push('TarveloFanNative'), NoView),
+        nativeAdCache: () => new FakeFanNativeModule(),
       }),
     );
     jest.doMock('./admob', () => ({ admob }));

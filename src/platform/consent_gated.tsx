@@ -108,6 +108,8 @@ export function consentGatedAudienceNetwork(client: AudienceNetworkClient): Audi
       if (!canRequestAds()) return false;
       return client.showInterstitialAd(options);
     },
+    // A store only keeps what the views load; it asks the network nothing itself.
+    createNativeAdStore: () => client.createNativeAdStore(),
     BannerView: GatedBannerView,
     NativeAdView: GatedNativeAdView,
   }, client);

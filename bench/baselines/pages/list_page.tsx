@@ -8,6 +8,7 @@ import {
   View,
 } from 'react-native';
 
+import { UnityAdsManager } from '../../../src/ads/unity_ads';
 import { Repository } from '../../../src/api/repository';
 import { CataloguePaging, type PageSource } from '../../../src/app/home/paging';
 import {
@@ -56,8 +57,9 @@ export function ListPage({ query }: { query: BenchQuery }) {
   const [setup] = useState(() => {
     const controller = new LumoraController();
     const paging = new CataloguePaging(controller, query.paging ? new Repository() : silentSource);
-    return { controller, paging };
+    return { controller, paging, nativeAds: UnityAdsManager.createNativeAdStore() };
   });
+  useEffect(() => () => setup.nativeAds.releaseAll(), [setup]);
 
   useEffect(() => {
     const { controller, paging } = setup;
@@ -88,7 +90,14 @@ export function ListPage({ query }: { query: BenchQuery }) {
   const boxHeight = query.listHeight ?? Math.max(100, height - APP_BAR_HEIGHT - BANNER_HEIGHT);
   const list =
     query.variant === 'app' ? (
-      <ModList controller={setup.controller} paging={setup.paging} width={width} height={height} onOpenCard={noop} />
+      <ModList
+        controller={setup.controller}
+        paging={setup.paging}
+        nativeAds={setup.nativeAds}
+        width={width}
+        height={height}
+        onOpenCard={noop}
+      />
     ) : (
       <BaselineList
         variant={query.variant}

@@ -6,6 +6,7 @@ import { globals } from '../../config/globals';
 import { VantorDataModel } from '../../model/vantor_data';
 import { dispatchBack } from '../../platform/back_handler';
 import { navigationRef, resetBackLayers } from '../../platform/navigation';
+import { liveNativeAds } from '../../platform/sandbox/audience_network_sandbox';
 import { resetSandbox, sandboxRecord } from '../../platform/sandbox/script';
 import { finishTopVideo } from '../../platform/sandbox/testing';
 import { mods, renderHome, setWindowSize } from '../../test_support/screens';
@@ -300,5 +301,57 @@ describe('tap on a card', () => {
     const state = navigationRef.getRootState()!;
     expect(state.routes.map((r) => r.name)).toEqual(['HomeScreen', 'DownloadScreen']);
     expect((state.routes[1].params as { model: VantorDataModel }).model).toBe(home.controller.modList.at(1));
+  });
+});
+
+describe('native ads kept by slot while the home screen lives', () => {
+  const count = (action: 'load' | 'destroy') => sandboxRecord.count({ network: 'fan', action, format: 'native' });
+  /** The sandbox's number for the ad drawn below card `index`, or null when none is drawn. */
+  const adNumber = (index: number): number | null => {
+    const number = within(screen.getByTestId(`native-ad-after-${index}`)).queryByTestId('sandbox-native-ad-number');
+    return number ? Number(/\d+/.exec([number.props.children].flat().join(''))?.[0]) : null;
+  };
+
+  async function scrolledTo(offset: number) {
+    scrollTo(offset, contentFor(60), 800);
+    for (let i = 0; i < 10; i += 1) await wait(50);
+  }
+
+  it('a row scrolled out of the window and back draws the ad it had, with no new request', async () => {
+    await homeWith(mods(60));
+    await layOut(contentFor(60), 800);
+    await wait(AD_LATENCY);
+    const first = adNumber(5);
+    expect(first).not.toBeNull();
+    const loads = count('load');
+
+    await scrolledTo(5000);
+    await scrolledTo(contentFor(60) - 800);
+    expect(adsShown()).not.toContain(5);
+    await wait(AD_LATENCY);
+    const away = count('load');
+    expect(away).toBeGreaterThan(loads);
+
+    // Straight back to the top: the rows there are built again, their ads drawn at once.
+    scrollTo(0, contentFor(60), 800);
+    for (let i = 0; i < 10 && !adsShown().includes(5); i += 1) await wait(50);
+    expect(adNumber(5)).toBe(first);
+    expect(count('load')).toBe(away);
+    expect(count('destroy')).toBe(0);
+  });
+
+  it('every kept ad is destroyed when the home screen goes, those of rows long gone too', async () => {
+    const home = await homeWith(mods(60));
+    await layOut(contentFor(60), 800);
+    await scrolledTo(5000);
+    await scrolledTo(contentFor(60) - 800);
+    await wait(AD_LATENCY);
+    const kept = liveNativeAds();
+    expect(kept.length).toBe(count('load'));
+    expect(kept.length).toBeGreaterThan(adsShown().length);
+
+    home.unmount();
+    expect(liveNativeAds()).toEqual([]);
+    expect(count('destroy')).toBe(kept.length);
   });
 });

@@ -6,6 +6,7 @@ import { homeItemGate } from '../../ads/ad_gate';
 import { UnityAdsManager } from '../../ads/unity_ads';
 import { Repository } from '../../api/repository';
 import { LumoraController } from '../../controller/lumora_controller';
+import type { NativeAdKeep } from '../../platform/ads_types';
 import { addBackHandler } from '../../platform/back_handler';
 import { addBackLayer, push } from '../../platform/navigation';
 import { useSafeAreaInsets } from '../../platform/safe_area';
@@ -31,11 +32,20 @@ export class _HomeScreenState {
   readonly controller: LumoraController;
   readonly repository: PageSource;
   readonly paging: CataloguePaging;
+  /** The list's native ads, kept by slot while the screen lives. */
+  readonly nativeAds: NativeAdKeep;
 
   constructor(repository: PageSource = new Repository()) {
     this.controller = find(LumoraController);
     this.repository = repository;
     this.paging = new CataloguePaging(this.controller, this.repository);
+    this.nativeAds = UnityAdsManager.createNativeAdStore();
+  }
+
+  /** The screen goes: no more pages, and every kept native ad is destroyed. */
+  dispose(): void {
+    this.paging.dispose();
+    this.nativeAds.releaseAll();
   }
 
   /** The home-item ad gate for card `index`; its continuation opens that record's details. */
@@ -125,7 +135,7 @@ export function HomeScreen({ repository }: HomeScreenProps = {}) {
   useHomeMarks(state.controller);
   useEffect(() => {
     state.paging.start();
-    return () => state.paging.dispose();
+    return () => state.dispose();
   }, [state]);
 
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
@@ -148,6 +158,7 @@ export function HomeScreen({ repository }: HomeScreenProps = {}) {
               <ModList
                 controller={state.controller}
                 paging={state.paging}
+                nativeAds={state.nativeAds}
                 width={width}
                 height={height}
                 onOpenCard={openDialog}

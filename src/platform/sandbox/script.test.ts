@@ -22,6 +22,7 @@ describe('sandbox script', () => {
       unity_interstitial: ['ok'],
       unity_rewarded: ['ok'],
       fan_interstitial: ['fill'],
+      fan_native: ['fill'],
       fan_invalidated: ['true'],
       unity_init: ['ok'],
       consent: ['not-required'],

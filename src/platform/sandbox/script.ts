@@ -12,6 +12,7 @@ export const OUTCOMES = {
   unity_interstitial: ['ok', 'load-fail', 'show-fail'],
   unity_rewarded: ['ok', 'load-fail', 'show-fail'],
   fan_interstitial: ['fill', 'no-fill'],
+  fan_native: ['fill', 'no-fill'],
   fan_invalidated: ['true', 'false'],
   admob_init: ['ok', 'fail', 'slow', 'never'],
   unity_init: ['ok', 'fail'],
@@ -147,7 +148,8 @@ export type SandboxNetwork = 'admob' | 'unity' | 'fan';
 
 export interface SandboxRequest {
   network: SandboxNetwork;
-  action: 'init' | 'load' | 'show';
+  /** `destroy`: the app let go of a native ad (its view went, or its list's store released it). */
+  action: 'init' | 'load' | 'show' | 'destroy';
   /** app_open, interstitial, video, banner, native. */
   format: string;
   /** The ad unit id, placement name or placement id. */

@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -18,6 +18,7 @@ import { UnityAdsManager } from '../../../ads/unity_ads';
 import { globals, remainder } from '../../../config/globals';
 import type { LumoraController } from '../../../controller/lumora_controller';
 import type { VantorDataModel } from '../../../model/vantor_data';
+import type { NativeAdKeep } from '../../../platform/ads_types';
 import { Icon } from '../../../platform/icons';
 import { useNotifier } from '../../../platform/observable';
 import { appColor, white } from '../../../utils/colors';
@@ -158,6 +159,8 @@ const shown = (value: string | undefined): string => value ?? '';
 export interface ModListProps {
   controller: LumoraController;
   paging: CataloguePaging;
+  /** Keeps each ad separator's native ad by its place in the list, for as long as the list's owner lives. */
+  nativeAds: NativeAdKeep;
   /** Screen size in logical pixels; the cards are fractions of it. */
   width: number;
   height: number;
@@ -168,9 +171,10 @@ export interface ModListProps {
  * The home list region. It re-renders only when `modList` notifies: it then reads the records,
  * `hasMore` and the native-ad position. Cards that did not change are not rendered again.
  */
-export const ModList = memo(function ModList({ controller, paging, width, height, onOpenCard }: ModListProps) {
+export const ModList = memo(function ModList({ controller, paging, nativeAds, width, height, onOpenCard }: ModListProps) {
   const { version, records, hasMore } = useCatalogueRecords(controller);
   const position = effectiveNativeAdPosition();
+  const adGeneration = useAdGeneration(records, nativeAds);
 
   const listRef = useRef<FlatList<VantorDataModel>>(null);
   useEffect(() => {
@@ -208,10 +212,12 @@ export const ModList = memo(function ModList({ controller, paging, width, height
         width={width}
         height={height}
         withAd={isAdSeparator(index, position)}
+        nativeAds={nativeAds}
+        adSlotKey={`${adGeneration}:${index}`}
         onOpen={onOpenCard}
       />
     ),
-    [width, height, position, onOpenCard],
+    [width, height, position, onOpenCard, nativeAds, adGeneration],
   );
   const getItemLayout = useCallback(
     (_data: ArrayLike<VantorDataModel> | null | undefined, index: number) => itemLayout(index, position),
@@ -245,6 +251,27 @@ export const ModList = memo(function ModList({ controller, paging, width, height
 });
 
 const keyByIndex = (_item: VantorDataModel, index: number): string => String(index);
+
+/**
+ * The list's ad generation: a slot's key is its generation and its place. It moves on when the
+ * list is rebuilt from scratch (its first record replaced, or fewer records than before), and the
+ * ads kept for the former list are then let go: their places now hold other records.
+ */
+export function useAdGeneration(records: readonly VantorDataModel[], nativeAds: NativeAdKeep): number {
+  const [seen, setSeen] = useState({ generation: 0, first: records[0], length: records.length });
+  let generation = seen.generation;
+  if (records[0] !== seen.first || records.length !== seen.length) {
+    const rebuilt = seen.length > 0 && (records.length < seen.length || records[0] !== seen.first);
+    if (rebuilt) generation += 1;
+    setSeen({ generation, first: records[0], length: records.length });
+  }
+  // Before the new slots' views bind (in their effects), the former list's ads go.
+  useLayoutEffect(() => {
+    if (generation > 0) nativeAds.releaseAll();
+  }, [generation, nativeAds]);
+  return generation;
+}
+
 const gateFlings = Platform.OS === 'web';
 // The list builds the cards beyond the first ones in batches. On the web they are queued on
 // `listBatches` (src/platform/task_slices.ts, by a redirect in metro.config.js), which runs them
@@ -274,17 +301,33 @@ interface ModItemProps {
   width: number;
   height: number;
   withAd: boolean;
+  /** With a slot key, the separator's ad is kept in this store under that key. */
+  nativeAds?: NativeAdKeep;
+  adSlotKey?: string;
   onOpen: (index: number) => void;
 }
 
 /** Card i and separator i below it (a native ad or nothing). */
-export const ModItem = memo(function ModItem({ record, index, width, height, withAd, onOpen }: ModItemProps) {
+export const ModItem = memo(function ModItem({
+  record,
+  index,
+  width,
+  height,
+  withAd,
+  nativeAds,
+  adSlotKey,
+  onOpen,
+}: ModItemProps) {
+  const slot = useMemo(
+    () => (nativeAds && adSlotKey !== undefined ? { store: nativeAds, key: adSlotKey } : undefined),
+    [nativeAds, adSlotKey],
+  );
   return (
     <View>
       <ModCard record={record} index={index} width={width} height={height} onOpen={onOpen} />
       {withAd ? (
         <View style={styles.ad} testID={`native-ad-after-${index}`}>
-          {UnityAdsManager.showFacebookNativeAd()}
+          {UnityAdsManager.showFacebookNativeAd(slot)}
         </View>
       ) : null}
     </View>
@@ -304,7 +347,7 @@ function ModCard({
   width,
   height,
   onOpen,
-}: Omit<ModItemProps, 'withAd'>) {
+}: Omit<ModItemProps, 'withAd' | 'nativeAds' | 'adSlotKey'>) {
   const cardWidth = width * 0.94;
   const onPress = useCallback(() => onOpen(index), [onOpen, index]);
   return (

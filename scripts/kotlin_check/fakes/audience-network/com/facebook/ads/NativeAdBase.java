@@ -7,6 +7,8 @@ public abstract class NativeAdBase implements Ad {
   private NativeAdListener listener;
   private boolean loaded;
   private boolean destroyed;
+  private boolean invalidated;
+  private int unregistered;
 
   NativeAdBase(String placementId) {
     FakeAudienceNetwork.checkUiThread("new NativeAd");
@@ -60,7 +62,7 @@ public abstract class NativeAdBase implements Ad {
 
   @Override
   public boolean isAdInvalidated() {
-    return destroyed;
+    return destroyed || invalidated;
   }
 
   @Override
@@ -72,6 +74,32 @@ public abstract class NativeAdBase implements Ad {
 
   public boolean isDestroyed() {
     return destroyed;
+  }
+
+  // A loaded native ad may be drawn again into a new view once its former view is let go: AdMob's Meta adapter
+  // registers the same NativeAd with every view it is given (trackViews -> registerViewForInteraction) and only
+  // unregisters it when that view goes (untrackView -> unregisterView), without destroying it
+  // (googleads/googleads-mobile-android-mediation, ThirdPartyAdapters/facebook/facebook/src/main/java/com/google/ads/
+  // mediation/facebook/rtb/FacebookRtbNativeAd.java). unregisterView is a UI call like the others.
+  public void unregisterView() {
+    FakeAudienceNetwork.checkUiThread("NativeAd.unregisterView");
+    unregistered += 1;
+  }
+
+  /** How many times unregisterView() was called. */
+  public int unregisterCalls() {
+    return unregistered;
+  }
+
+  /** The ad expires on the network's side: isAdInvalidated() turns true (the Ad reference's isAdInvalidated). */
+  public void expire() {
+    invalidated = true;
+  }
+
+  /** The network logs an impression of the ad drawn; `nullAd`: the SDK passes a null Ad. */
+  public void impression(boolean nullAd) {
+    NativeAdListener l = requireListener();
+    FakeAudienceNetwork.post(() -> l.onLoggingImpression(nullAd ? null : this));
   }
 
   /** The network fills the ad; `nullAd`: the SDK passes a null Ad. */

@@ -36,6 +36,10 @@ public abstract class NativeAdBase implements Ad {
     throw new RuntimeException("Stub!");
   }
 
+  public void unregisterView() {
+    throw new RuntimeException("Stub!");
+  }
+
   public interface NativeLoadAdConfig extends Ad.LoadAdConfig {
   }
 

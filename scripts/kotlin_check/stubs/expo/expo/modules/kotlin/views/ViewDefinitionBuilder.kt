@@ -27,6 +27,13 @@ class ViewDefinitionBuilder<T : View>(
   inline fun <reified ViewType : T> OnViewDestroys(noinline body: (view: ViewType) -> Unit) {
   }
 
+  inline fun OnViewDidUpdateProps(crossinline body: (view: T) -> Unit) {
+  }
+
+  @JvmName("OnViewDidUpdatePropsGeneric")
+  inline fun <reified ViewType : T> OnViewDidUpdateProps(noinline body: (view: ViewType) -> Unit) {
+  }
+
   inline fun <reified PropType> Prop(
     name: String,
     noinline body: (view: T, prop: PropType) -> Unit
