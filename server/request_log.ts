@@ -1,3 +1,9 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { target } from './answers';
+import type {} from './fault_hooks';
+
 /** What the server received: one entry per request, most recent last, bounded. */
 export interface RequestLogEntry {
   seq: number;
@@ -95,3 +101,48 @@ function matches(entry: RequestLogEntry, filter: RequestFilter): boolean {
   }
   return true;
 }
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** This request's entry in the log (null for the control endpoints, which are not logged). */
+    logEntry: RequestLogEntry | null;
+  }
+}
+
+/** Logs every request but the control calls: as it arrives, its status, and when it completes. */
+export const requestLogging = fp<{ log: RequestLog }>(async (app: FastifyInstance, { log }) => {
+  app.decorateRequest('logEntry', null);
+  app.addHook('onRequest', async (request, reply) => {
+    const { path, query } = target(request);
+    if (path.startsWith('/__control/')) return;
+    const entry = log.add({
+      method: request.method,
+      path,
+      query,
+      params: Object.fromEntries(new URLSearchParams(query)),
+      headers: Object.fromEntries(
+        Object.entries(request.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : (v ?? '')]),
+      ),
+      bodyBytes: 0,
+      time: Date.now(),
+      status: null,
+      completed: false,
+      fault: request.fault?.mode ?? null,
+    });
+    request.logEntry = entry;
+    reply.raw.once('finish', () => {
+      entry.completed = true;
+      log.changed();
+    });
+  });
+  app.addHook('preHandler', async (request) => {
+    if (request.logEntry && Buffer.isBuffer(request.body)) request.logEntry.bodyBytes = request.body.length;
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.logEntry) {
+      request.logEntry.status = reply.statusCode;
+      log.changed();
+    }
+    return payload;
+  });
+});

@@ -1,0 +1,100 @@
+/**
+ * br and gzip through @fastify/compress, with two things it leaves out: a compressed answer
+ * always carries its Content-Length (the app shows download sizes from it), and a file's
+ * compressed bytes are kept, so a bundle or a static page is compressed once per version of the
+ * file rather than once per request.
+ */
+import { ReadStream } from 'node:fs';
+import type { Readable } from 'node:stream';
+import zlib from 'node:zlib';
+
+import negotiate from '@fastify/accept-negotiator';
+import fastifyCompress from '@fastify/compress';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+const ENCODINGS = ['br', 'gzip'] as const;
+const THRESHOLD = 1024;
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|xml)|image\/svg\+xml)/;
+
+/** Compressed file bodies by encoding, file and ETag; the oldest goes first past `limit`. */
+export class CompressedFiles {
+  private readonly entries = new Map<string, Buffer>();
+  hits = 0;
+
+  constructor(private readonly limit = 64) {}
+
+  get(key: string): Buffer | undefined {
+    const found = this.entries.get(key);
+    if (found) this.hits += 1;
+    return found;
+  }
+
+  set(key: string, body: Buffer): void {
+    this.entries.set(key, body);
+    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value as string);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}
+
+const kCacheKey = Symbol('compressed file key');
+type Keyed = FastifyRequest & { [kCacheKey]?: string };
+
+export const compression = fp<{ cache?: CompressedFiles }>(async (app: FastifyInstance, options) => {
+  const cache = options.cache ?? new CompressedFiles();
+
+  // Runs before the compressor: a file already compressed in this version is sent as it was;
+  // any other compressible file is read whole, so that it is compressed in one piece.
+  app.addHook('onSend', async (request: Keyed, reply, payload) => {
+    if (!(payload instanceof ReadStream) || reply.statusCode !== 200 || request.method === 'HEAD') return payload;
+    if (request.headers['x-no-compression'] !== undefined) return payload;
+    if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    if (Number(reply.getHeader('content-length')) < THRESHOLD) return payload;
+    const encoding = negotiate(String(request.headers['accept-encoding'] ?? 'identity').toLowerCase(), [...ENCODINGS]);
+    if (encoding === null) return payload;
+    const key = `${encoding}:${String(payload.path)}:${String(reply.getHeader('etag'))}`;
+    const kept = cache.get(key);
+    if (kept) {
+      payload.destroy();
+      reply.header('Vary', 'Accept-Encoding').header('Content-Encoding', encoding).header('Content-Length', kept.length);
+      return kept;
+    }
+    request[kCacheKey] = key;
+    return Buffer.concat(await payload.toArray());
+  });
+
+  await app.register(fastifyCompress, {
+    encodings: [...ENCODINGS],
+    threshold: THRESHOLD,
+    customTypes: COMPRESSIBLE,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    zlibOptions: { level: 6 },
+  });
+
+  // Runs after the compressor (route hooks run in the order they were added).
+  app.addHook('onRoute', (routeOptions) => {
+    const hooks = routeOptions.onSend;
+    routeOptions.onSend = [...(Array.isArray(hooks) ? hooks : hooks ? [hooks] : []), afterCompression];
+  });
+
+  async function afterCompression(request: Keyed, reply: FastifyReply, payload: unknown) {
+    if (reply.getHeader('content-encoding') === undefined) {
+      // @fastify/send marks a file's validator weak; the identity bytes of one size and
+      // modification time are the same, so they keep a strong one (compressed answers keep W/).
+      const etag = reply.getHeader('etag');
+      if (typeof etag === 'string' && etag.startsWith('W/')) reply.header('ETag', etag.slice(2));
+      return payload;
+    }
+    if (payload === null || Buffer.isBuffer(payload) || typeof payload === 'string') {
+      if (request[kCacheKey] && Buffer.isBuffer(payload)) cache.set(request[kCacheKey], payload);
+      return payload;
+    }
+    const body = Buffer.concat(await (payload as Readable).toArray());
+    reply.header('Content-Length', body.length);
+    if (request[kCacheKey]) cache.set(request[kCacheKey], body);
+    return body;
+  }
+});

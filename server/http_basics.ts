@@ -1,0 +1,38 @@
+/**
+ * What every answer of this server shares: request bodies taken as bytes whatever their type
+ * (the routes read them as they need, the backend ignores them), errors answered as JSON, and
+ * no content sniffing.
+ */
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { json, type Services } from './answers';
+
+export const httpBasics = fp<Services>(async (app: FastifyInstance, { warn }) => {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status === 413) return json(reply, 413, { error: 'request body too large' });
+    if (status >= 400 && status < 500) return json(reply, status, { error: error.message });
+    warn('catalogue server: request failed:', error);
+    return json(reply, 500, { error: 'internal error' });
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    (request.raw.url ?? '').startsWith('/')
+      ? json(reply, 404, { error: 'not found' })
+      : json(reply, 400, { error: 'bad request target' }),
+  );
+});
+
+/** Requests the router cannot take (a malformed percent-encoding in the path). */
+export function badUrl(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('X-Content-Type-Options', 'nosniff');
+  json(reply, 400, { error: 'bad request target' });
+}
