@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type HTTPMethods } from 'fastify';
 
 import { json, type Services } from './answers';
 import { compression } from './compression';
@@ -85,7 +85,12 @@ function contract(services: Services, ...routes: FastifyPluginAsync<Services>[])
       strictPreflight: false,
     });
     for (const routesOf of routes) await api.register(routesOf, services);
-    api.setNotFoundHandler((_request, reply) => json(reply, 404, { error: 'not found' }));
+    // Every other path under the prefix (OPTIONS is the preflight's).
+    api.route({
+      method: api.supportedMethods.filter((m) => m !== 'OPTIONS') as HTTPMethods[],
+      url: '/*',
+      handler: (_request, reply) => json(reply, 404, { error: 'not found' }),
+    });
   };
 }
 
@@ -127,7 +132,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     logger: false,
     exposeHeadRoutes: false,
     forceCloseConnections: true,
-    frameworkErrors: badUrl,
+    frameworkErrors: badUrl(requests),
   });
   await app.register(httpBasics, services);
   await app.register(faultHooks, services);

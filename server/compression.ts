@@ -46,13 +46,18 @@ type Keyed = FastifyRequest & { [kCacheKey]?: string };
 export const compression = fp<{ cache?: CompressedFiles }>(async (app: FastifyInstance, options) => {
   const cache = options.cache ?? new CompressedFiles();
 
+  // A HEAD answer has no body to compress: its headers are those of the identity answer.
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'HEAD') request.headers['x-no-compression'] = '1';
+  });
+
   // Runs before the compressor: a file already compressed in this version is sent as it was;
   // any other compressible file is read whole, so that it is compressed in one piece.
   app.addHook('onSend', async (request: Keyed, reply, payload) => {
-    if (!(payload instanceof ReadStream) || reply.statusCode !== 200 || request.method === 'HEAD') return payload;
+    if (!(payload instanceof ReadStream) || reply.statusCode !== 200) return payload;
     if (request.headers['x-no-compression'] !== undefined) return payload;
     if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
-    if (Number(reply.getHeader('content-length')) < THRESHOLD) return payload;
+    if (Number(reply.getHeader('content-length')) < THRESHOLD) return Buffer.concat(await payload.toArray());
     const encoding = negotiate(String(request.headers['accept-encoding'] ?? 'identity').toLowerCase(), [...ENCODINGS]);
     if (encoding === null) return payload;
     const key = `${encoding}:${String(payload.path)}:${String(reply.getHeader('etag'))}`;
@@ -81,6 +86,9 @@ export const compression = fp<{ cache?: CompressedFiles }>(async (app: FastifyIn
   });
 
   async function afterCompression(request: Keyed, reply: FastifyReply, payload: unknown) {
+    // Whether or not this one was compressed, the answer depends on Accept-Encoding.
+    const bodyless = request.method === 'HEAD' || reply.statusCode === 204 || reply.statusCode === 304;
+    if (!bodyless && COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) reply.header('Vary', 'Accept-Encoding');
     if (reply.getHeader('content-encoding') === undefined) {
       // @fastify/send marks a file's validator weak; the identity bytes of one size and
       // modification time are the same, so they keep a strong one (compressed answers keep W/).

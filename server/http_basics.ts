@@ -7,6 +7,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin';
 
 import { json, type Services } from './answers';
+import { logArrival, type RequestLog } from './request_log';
 
 export const httpBasics = fp<Services>(async (app: FastifyInstance, { warn }) => {
   app.removeAllContentTypeParsers();
@@ -31,8 +32,12 @@ export const httpBasics = fp<Services>(async (app: FastifyInstance, { warn }) =>
   );
 });
 
-/** Requests the router cannot take (a malformed percent-encoding in the path). */
-export function badUrl(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  reply.header('X-Content-Type-Options', 'nosniff');
-  json(reply, 400, { error: 'bad request target' });
+/** Requests the router cannot take (a malformed percent-encoding in the path): logged, and refused. */
+export function badUrl(log: RequestLog) {
+  return (_error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    logArrival(log, request, reply);
+    if (request.logEntry) request.logEntry.status = 400;
+    reply.header('X-Content-Type-Options', 'nosniff');
+    json(reply, 400, { error: 'bad request target' });
+  };
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { target } from './answers';
@@ -109,32 +109,35 @@ declare module 'fastify' {
   }
 }
 
-/** Logs every request but the control calls: as it arrives, its status, and when it completes. */
+/** Logs a request as it arrives (the control calls are not logged); the entry follows its answer. */
+export function logArrival(log: RequestLog, request: FastifyRequest, reply: FastifyReply): void {
+  const { path, query } = target(request);
+  if (path.startsWith('/__control/')) return;
+  const entry = log.add({
+    method: request.method,
+    path,
+    query,
+    params: Object.fromEntries(new URLSearchParams(query)),
+    headers: Object.fromEntries(
+      Object.entries(request.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : (v ?? '')]),
+    ),
+    bodyBytes: 0,
+    time: Date.now(),
+    status: null,
+    completed: false,
+    fault: request.fault?.mode ?? null,
+  });
+  request.logEntry = entry;
+  reply.raw.once('finish', () => {
+    entry.completed = true;
+    log.changed();
+  });
+}
+
+/** Every request in the log: as it arrives, its body size, its status, when it completes. */
 export const requestLogging = fp<{ log: RequestLog }>(async (app: FastifyInstance, { log }) => {
   app.decorateRequest('logEntry', null);
-  app.addHook('onRequest', async (request, reply) => {
-    const { path, query } = target(request);
-    if (path.startsWith('/__control/')) return;
-    const entry = log.add({
-      method: request.method,
-      path,
-      query,
-      params: Object.fromEntries(new URLSearchParams(query)),
-      headers: Object.fromEntries(
-        Object.entries(request.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : (v ?? '')]),
-      ),
-      bodyBytes: 0,
-      time: Date.now(),
-      status: null,
-      completed: false,
-      fault: request.fault?.mode ?? null,
-    });
-    request.logEntry = entry;
-    reply.raw.once('finish', () => {
-      entry.completed = true;
-      log.changed();
-    });
-  });
+  app.addHook('onRequest', async (request, reply) => logArrival(log, request, reply));
   app.addHook('preHandler', async (request) => {
     if (request.logEntry && Buffer.isBuffer(request.body)) request.logEntry.bodyBytes = request.body.length;
   });
