@@ -5,18 +5,17 @@
  */
 import path from 'node:path';
 
-import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type HTTPMethods } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 
-import { json, type Services } from './answers';
+import type { Services } from './answers';
 import { compression } from './compression';
 import { faultHooks } from './fault_hooks';
 import { FaultController } from './faults';
 import { badUrl, httpBasics } from './http_basics';
 import { listenOn } from './listener';
 import { RequestLog, requestLogging } from './request_log';
-import { adConfig, cataloguePages, counters } from './routes/contract';
+import { adConfig, cataloguePages, contract, counters } from './routes/contract';
 import { controlApi } from './routes/control';
 import { media } from './routes/media';
 import { standInPages, webApp } from './routes/web';
@@ -73,27 +72,6 @@ export interface CatalogueServer {
   close(): Promise<void>;
 }
 
-/** The contract's routes under one prefix: CORS for any origin, JSON for unknown paths. */
-function contract(services: Services, ...routes: FastifyPluginAsync<Services>[]): FastifyPluginAsync {
-  return async (api) => {
-    await api.register(fastifyCors, {
-      origin: '*',
-      methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-      exposedHeaders: ['Content-Length', 'Content-Disposition', 'ETag', 'Last-Modified'],
-      maxAge: 600,
-      cacheControl: 'no-store',
-      strictPreflight: false,
-    });
-    for (const routesOf of routes) await api.register(routesOf, services);
-    // Every other path under the prefix (OPTIONS is the preflight's).
-    api.route({
-      method: api.supportedMethods.filter((m) => m !== 'OPTIONS') as HTTPMethods[],
-      url: '/*',
-      handler: (_request, reply) => json(reply, 404, { error: 'not found' }),
-    });
-  };
-}
-
 export async function startCatalogueServer(options: CatalogueServerOptions = {}): Promise<CatalogueServer> {
   const host = options.host ?? '127.0.0.1';
   const quiet = options.quiet ?? false;
@@ -134,12 +112,14 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     forceCloseConnections: true,
     frameworkErrors: badUrl(requests),
   });
+  // How every request is taken and answered.
   await app.register(httpBasics, services);
   await app.register(faultHooks, services);
   await app.register(requestLogging, { log: requests });
   await app.register(compression);
   await app.register(fastifyStatic, { serve: false, root: services.webDir });
 
+  // What is served.
   await app.register(contract(services, adConfig), { prefix: path.posix.dirname(CONFIG_PATH) });
   await app.register(contract(services, cataloguePages, counters, media), { prefix: BASE_PATH });
   await app.register(controlApi(options.control ?? false), services);

@@ -2,12 +2,34 @@
  * The backend contract the app reads: the ad configuration, the catalogue pages and the two
  * counters. Faults are applied around these routes (fault_hooks.ts), not inside them.
  */
-import type { FastifyInstance } from 'fastify';
+import fastifyCors from '@fastify/cors';
+import type { FastifyInstance, FastifyPluginAsync, HTTPMethods } from 'fastify';
 
 import { json, queryOf, route, type Services } from '../answers';
 
 /** Largest page a client may ask for with `to`. */
 export const MAX_PAGE_SIZE = 1000;
+
+/** The contract's routes under one prefix: CORS for any origin, JSON for unknown paths. */
+export function contract(services: Services, ...routes: FastifyPluginAsync<Services>[]): FastifyPluginAsync {
+  return async (api) => {
+    await api.register(fastifyCors, {
+      origin: '*',
+      methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+      exposedHeaders: ['Content-Length', 'Content-Disposition', 'ETag', 'Last-Modified'],
+      maxAge: 600,
+      cacheControl: 'no-store',
+      strictPreflight: false,
+    });
+    for (const routesOf of routes) await api.register(routesOf, services);
+    // Every other path under the prefix (OPTIONS is the preflight's).
+    api.route({
+      method: api.supportedMethods.filter((m) => m !== 'OPTIONS') as HTTPMethods[],
+      url: '/*',
+      handler: (_request, reply) => json(reply, 404, { error: 'not found' }),
+    });
+  };
+}
 
 /** Under the "/Application_Api" prefix. */
 export async function adConfig(app: FastifyInstance, { db }: Services): Promise<void> {
