@@ -74,6 +74,9 @@ export const compression = fp<{ cache?: CompressedFiles }>(async (app: FastifyIn
   await app.register(fastifyCompress, {
     encodings: [...ENCODINGS],
     threshold: THRESHOLD,
+    // Answers up to 1 MiB are compressed in one call rather than through a stream (much cheaper
+    // per answer); the default bound falls to 4 KB on a machine with many cores.
+    syncThreshold: 1024 * 1024,
     customTypes: COMPRESSIBLE,
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
     zlibOptions: { level: 6 },

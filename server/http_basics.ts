@@ -6,7 +6,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { json, type Services } from './answers';
+import { html, json, type Services } from './answers';
 import { logArrival, type RequestLog } from './request_log';
 
 export const httpBasics = fp<Services>(async (app: FastifyInstance, { warn }) => {
@@ -25,9 +25,10 @@ export const httpBasics = fp<Services>(async (app: FastifyInstance, { warn }) =>
     return json(reply, 500, { error: 'internal error' });
   });
 
+  // Outside the contract's prefixes, what is not found is a page of the web app that is not there.
   app.setNotFoundHandler((request, reply) =>
     (request.raw.url ?? '').startsWith('/')
-      ? json(reply, 404, { error: 'not found' })
+      ? html(reply, 404, '<!DOCTYPE html><title>Not found</title><p>Not found.</p>')
       : json(reply, 400, { error: 'bad request target' }),
   );
 });

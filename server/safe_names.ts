@@ -44,7 +44,7 @@ export function resolveName(folder: string, rawName: string): Promise<Resolved> 
   return resolveInside(folder, [name]);
 }
 
-/** A URL path of several segments inside `folder` (the web build); every refusal is 404. */
+/** A URL path of several segments inside `folder` (the web build); every refusal is 404. It may name a folder. */
 export async function resolvePath(folder: string, rawPath: string): Promise<Resolved> {
   const segments: string[] = [];
   for (const raw of rawPath.split('/').filter((s, i) => !(i === 0 && s === ''))) {
@@ -54,17 +54,17 @@ export async function resolvePath(folder: string, rawPath: string): Promise<Reso
     segments.push(segment);
   }
   if (segments.length === 0) return NOT_FOUND;
-  const resolved = await resolveInside(folder, segments);
+  // Whether it is a file is left to the sending (a folder is not found there).
+  const resolved = await resolveInside(folder, segments, false);
   return resolved.ok ? resolved : NOT_FOUND;
 }
 
-async function resolveInside(folder: string, segments: string[]): Promise<Resolved> {
+async function resolveInside(folder: string, segments: string[], fileOnly = true): Promise<Resolved> {
   const candidate = path.join(folder, ...segments);
   if (!isInside(folder, candidate)) return BAD_NAME;
   const real = await fs.realpath(candidate).catch(() => null);
   if (real === null || !isInside(folder, real)) return NOT_FOUND;
-  const stats = await fs.stat(real).catch(() => null);
-  if (!stats?.isFile()) return NOT_FOUND;
+  if (fileOnly && !(await fs.stat(real).catch(() => null))?.isFile()) return NOT_FOUND;
   return { ok: true, relative: path.relative(folder, real).split(path.sep).join('/') };
 }
 

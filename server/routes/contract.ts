@@ -3,7 +3,7 @@
  * counters. Faults are applied around these routes (fault_hooks.ts), not inside them.
  */
 import fastifyCors from '@fastify/cors';
-import type { FastifyInstance, FastifyPluginAsync, HTTPMethods } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 
 import { json, queryOf, route, type Services } from '../answers';
 
@@ -22,12 +22,10 @@ export function contract(services: Services, ...routes: FastifyPluginAsync<Servi
       strictPreflight: false,
     });
     for (const routesOf of routes) await api.register(routesOf, services);
-    // Every other path under the prefix (OPTIONS is the preflight's).
-    api.route({
-      method: api.supportedMethods.filter((m) => m !== 'OPTIONS') as HTTPMethods[],
-      url: '/*',
-      handler: (_request, reply) => json(reply, 404, { error: 'not found' }),
-    });
+    const notFound = (_request: FastifyRequest, reply: FastifyReply) => json(reply, 404, { error: 'not found' });
+    // Every other path under the prefix (OPTIONS is the preflight's), and what a route finds missing.
+    api.route({ method: api.supportedMethods.filter((m) => m !== 'OPTIONS') as HTTPMethods[], url: '/*', handler: notFound });
+    api.setNotFoundHandler(notFound);
   };
 }
 

@@ -56,7 +56,7 @@ export async function webApp(app: FastifyInstance, { webDir }: Services): Promis
         return reply.sendFile(resolved.relative, root, hashed ? { maxAge: YEAR_MS, immutable: true } : { maxAge: HOUR_MS });
       }
       if (isAppRoute(rawPath)) return index();
-      return html(reply, 404, '<!DOCTYPE html><title>Not found</title><p>Not found.</p>');
+      return reply.callNotFound();
     },
   });
 }
