@@ -41,34 +41,48 @@ export class CompressedFiles {
 }
 
 const kCacheKey = Symbol('compressed file key');
+
+async function whole(stream: Readable): Promise<Buffer> {
+  return Buffer.concat(await stream.toArray());
+}
 type Keyed = FastifyRequest & { [kCacheKey]?: string };
 
 export const compression = fp<{ cache?: CompressedFiles }>(async (app: FastifyInstance, options) => {
   const cache = options.cache ?? new CompressedFiles();
 
   // A HEAD answer has no body to compress: its headers are those of the identity answer.
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     if (request.method === 'HEAD') request.headers['x-no-compression'] = '1';
+    done();
   });
 
   // Runs before the compressor: a file already compressed in this version is sent as it was;
-  // any other compressible file is read whole, so that it is compressed in one piece.
-  app.addHook('onSend', async (request: Keyed, reply, payload) => {
-    if (!(payload instanceof ReadStream) || reply.statusCode !== 200) return payload;
-    if (request.headers['x-no-compression'] !== undefined) return payload;
-    if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
-    if (Number(reply.getHeader('content-length')) < THRESHOLD) return Buffer.concat(await payload.toArray());
-    const encoding = negotiate(String(request.headers['accept-encoding'] ?? 'identity').toLowerCase(), [...ENCODINGS]);
-    if (encoding === null) return payload;
-    const key = `${encoding}:${String(payload.path)}:${String(reply.getHeader('etag'))}`;
-    const kept = cache.get(key);
-    if (kept) {
-      payload.destroy();
-      reply.header('Vary', 'Accept-Encoding').header('Content-Encoding', encoding).header('Content-Length', kept.length);
-      return kept;
+  // any other compressible file is read whole, so that it is compressed in one piece. (Hooks with
+  // callbacks: every answer passes them, most straight through.)
+  app.addHook('onSend', (request: Keyed, reply, payload, done) => {
+    if (
+      !(payload instanceof ReadStream) ||
+      reply.statusCode !== 200 ||
+      request.headers['x-no-compression'] !== undefined ||
+      !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))
+    ) {
+      return done(null, payload);
     }
-    request[kCacheKey] = key;
-    return Buffer.concat(await payload.toArray());
+    const encoding =
+      Number(reply.getHeader('content-length')) < THRESHOLD
+        ? null
+        : negotiate(String(request.headers['accept-encoding'] ?? 'identity').toLowerCase(), [...ENCODINGS]);
+    if (encoding !== null) {
+      const key = `${encoding}:${String(payload.path)}:${String(reply.getHeader('etag'))}`;
+      const kept = cache.get(key);
+      if (kept) {
+        payload.destroy();
+        reply.header('Vary', 'Accept-Encoding').header('Content-Encoding', encoding).header('Content-Length', kept.length);
+        return done(null, kept);
+      }
+      request[kCacheKey] = key;
+    }
+    whole(payload).then((body) => done(null, body), done);
   });
 
   await app.register(fastifyCompress, {
@@ -88,7 +102,12 @@ export const compression = fp<{ cache?: CompressedFiles }>(async (app: FastifyIn
     routeOptions.onSend = [...(Array.isArray(hooks) ? hooks : hooks ? [hooks] : []), afterCompression];
   });
 
-  async function afterCompression(request: Keyed, reply: FastifyReply, payload: unknown) {
+  function afterCompression(
+    request: Keyed,
+    reply: FastifyReply,
+    payload: unknown,
+    done: (error: Error | null, payload?: unknown) => void,
+  ): void {
     // Whether or not this one was compressed, the answer depends on Accept-Encoding.
     const bodyless = request.method === 'HEAD' || reply.statusCode === 204 || reply.statusCode === 304;
     if (!bodyless && COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) reply.header('Vary', 'Accept-Encoding');
@@ -97,15 +116,17 @@ export const compression = fp<{ cache?: CompressedFiles }>(async (app: FastifyIn
       // modification time are the same, so they keep a strong one (compressed answers keep W/).
       const etag = reply.getHeader('etag');
       if (typeof etag === 'string' && etag.startsWith('W/')) reply.header('ETag', etag.slice(2));
-      return payload;
+      return done(null, payload);
     }
+    const key = request[kCacheKey];
     if (payload === null || Buffer.isBuffer(payload) || typeof payload === 'string') {
-      if (request[kCacheKey] && Buffer.isBuffer(payload)) cache.set(request[kCacheKey], payload);
-      return payload;
+      if (key && Buffer.isBuffer(payload)) cache.set(key, payload);
+      return done(null, payload);
     }
-    const body = Buffer.concat(await (payload as Readable).toArray());
-    reply.header('Content-Length', body.length);
-    if (request[kCacheKey]) cache.set(request[kCacheKey], body);
-    return body;
+    whole(payload as Readable).then((body) => {
+      reply.header('Content-Length', body.length);
+      if (key) cache.set(key, body);
+      done(null, body);
+    }, done);
   }
 });

@@ -27,17 +27,38 @@ export const faultHooks = fp<Services>(async (app: FastifyInstance, { db, faults
   app.decorateRequest('fault', null);
 
   // Taken as the request arrives (before it is logged, so its log entry names the fault), applied
-  // once its body is in.
-  app.addHook('onRequest', async (request) => {
+  // once its body is in. Hooks with callbacks: every request passes them, nearly all untouched.
+  app.addHook('onRequest', (request, _reply, done) => {
     const group = request.routeOptions.config.faultGroup;
-    const fault = group ? faults.take(group) : null;
-    if (!fault) return;
-    request.fault = fault;
+    if (group) request.fault = faults.take(group);
+    done();
   });
 
-  app.addHook('preHandler', async (request, reply) => {
+  app.addHook('preHandler', (request, reply, done) => {
     const fault = request.fault;
-    if (!fault) return;
+    if (!fault) return done();
+    answerWith(fault, request, reply).then((answered) => answered || done(), done);
+  });
+
+  app.addHook('preSerialization', (request, reply, payload, done) => {
+    const fault = request.fault;
+    if (!fault || reply.statusCode !== 200 || !Array.isArray(payload)) return done(null, payload);
+    const group = request.routeOptions.config.faultGroup;
+    done(null, group === 'config' ? faultyConfig(fault, payload) : faultyPage(fault, payload, db, request));
+  });
+
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const fault = request.fault;
+    if (!fault || !TRANSPORT.has(fault.mode) || request.method === 'HEAD' || payload === null) return done(null, payload);
+    bytesOf(payload).then((body) => {
+      if (fault.mode === 'truncatedJson') return done(null, body.subarray(0, Math.floor(body.length / 2)));
+      reply.header('Content-Length', String(body.length));
+      done(null, fault.mode === 'resetMidBody' ? cutHalfway(request, reply, body) : trickle(body, fault));
+    }, done);
+  });
+
+  /** Waits as the fault says, then answers in its place or drops the request (true), or lets the route answer (false). */
+  async function answerWith(fault: FaultSpec, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
     const wait = fault.mode === 'slow' ? (fault.delayMs ?? DEFAULTS.delayMs) : (fault.delayMs ?? 0);
     if (wait > 0) await sleep(wait);
     if (gone(request)) return drop(request, reply, false);
@@ -47,34 +68,22 @@ export const faultHooks = fp<Services>(async (app: FastifyInstance, { db, faults
       case 'hang':
         if (!(await faults.waitWhileHung()) || gone(request)) return drop(request, reply, false);
         request.fault = null;
-        return;
+        return false;
       case 'status500html':
-        return html(reply, 500, serverErrorPage());
+        html(reply, 500, serverErrorPage());
+        return true;
       case 'status404json':
-        return json(reply, 404, { error: 'Not Found' });
+        json(reply, 404, { error: 'Not Found' });
+        return true;
       case 'notJson':
-        return reply.type('text/html; charset=UTF-8').header('Cache-Control', 'no-store').send(notJsonBody());
+        reply.type('text/html; charset=UTF-8').header('Cache-Control', 'no-store').send(notJsonBody());
+        return true;
       default:
         // The bytes of a transport fault go out as they are.
         if (TRANSPORT.has(fault.mode)) request.headers['x-no-compression'] = '1';
+        return false;
     }
-  });
-
-  app.addHook('preSerialization', async (request, reply, payload) => {
-    const fault = request.fault;
-    if (!fault || reply.statusCode !== 200 || !Array.isArray(payload)) return payload;
-    const group = request.routeOptions.config.faultGroup;
-    return group === 'config' ? faultyConfig(fault, payload) : faultyPage(fault, payload, db, request);
-  });
-
-  app.addHook('onSend', async (request, reply, payload) => {
-    const fault = request.fault;
-    if (!fault || !TRANSPORT.has(fault.mode) || request.method === 'HEAD' || payload === null) return payload;
-    const body = await bytesOf(payload);
-    if (fault.mode === 'truncatedJson') return body.subarray(0, Math.floor(body.length / 2));
-    reply.header('Content-Length', String(body.length));
-    return fault.mode === 'resetMidBody' ? cutHalfway(request, reply, body) : trickle(body, fault);
-  });
+  }
 });
 
 /** A request whose connection has gone (the client left, or the server is closing). */
@@ -83,10 +92,10 @@ function gone(request: FastifyRequest): boolean {
 }
 
 /** Ends the request without an answer; `reset` destroys its connection. */
-function drop(request: FastifyRequest, reply: FastifyReply, reset: boolean): FastifyReply {
+function drop(request: FastifyRequest, reply: FastifyReply, reset: boolean): true {
   reply.hijack();
   if (reset) request.raw.socket.destroy();
-  return reply;
+  return true;
 }
 
 function faultyConfig(fault: FaultSpec, records: Record<string, unknown>[]): Record<string, unknown>[] {

@@ -137,15 +137,20 @@ export function logArrival(log: RequestLog, request: FastifyRequest, reply: Fast
 /** Every request in the log: as it arrives, its body size, its status, when it completes. */
 export const requestLogging = fp<{ log: RequestLog }>(async (app: FastifyInstance, { log }) => {
   app.decorateRequest('logEntry', null);
-  app.addHook('onRequest', async (request, reply) => logArrival(log, request, reply));
-  app.addHook('preHandler', async (request) => {
-    if (request.logEntry && Buffer.isBuffer(request.body)) request.logEntry.bodyBytes = request.body.length;
+  // Hooks with callbacks: they never wait, and every request passes them.
+  app.addHook('onRequest', (request, reply, done) => {
+    logArrival(log, request, reply);
+    done();
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('preHandler', (request, _reply, done) => {
+    if (request.logEntry && Buffer.isBuffer(request.body)) request.logEntry.bodyBytes = request.body.length;
+    done();
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.logEntry) {
       request.logEntry.status = reply.statusCode;
       log.changed();
     }
-    return payload;
+    done(null, payload);
   });
 });
