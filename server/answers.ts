@@ -5,7 +5,7 @@ import type { FaultController, RouteGroup } from './faults';
 import type { RequestLog } from './request_log';
 import type { CatalogueStore } from './store';
 
-export const HTML_TYPE = 'text/html; charset=utf-8';
+const HTML_TYPE = 'text/html; charset=utf-8';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -21,7 +21,7 @@ export function target(request: FastifyRequest): { path: string; query: string }
   return at === -1 ? { path: url, query: '' } : { path: url.slice(0, at), query: url.slice(at + 1) };
 }
 
-/** The query read the way a PHP backend reads it (repeated keys are seen as such). */
+/** The query as sent, repeated keys kept (the contract refuses a repeated `from` or `id`). */
 export function queryOf(request: FastifyRequest): URLSearchParams {
   return new URLSearchParams(target(request).query);
 }

@@ -15,7 +15,7 @@ export interface Listening {
 }
 
 export async function listenOn(app: FastifyInstance, port: number, host: string, faults: FaultController): Promise<Listening> {
-  await app.listen({ port, host, listenTextResolver: () => '' });
+  await app.listen({ port, host });
   const server = app.server;
   const bound = (server.address() as AddressInfo).port;
   let closing = false;
