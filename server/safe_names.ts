@@ -13,13 +13,27 @@ export type Resolved = { ok: true; relative: string } | { ok: false; status: 400
 const BAD_NAME = { ok: false, status: 400, reason: 'bad file name' } as const;
 const NOT_FOUND = { ok: false, status: 404, reason: 'not found' } as const;
 
-/** A folder's real path, resolved once per call, so later checks compare like with like. */
+/** A folder's real path, so later checks compare like with like (the path itself while it does not exist). */
 export function realFolder(dir: string): string {
+  return realOrNull(dir) ?? path.resolve(dir);
+}
+
+function realOrNull(dir: string): string | null {
   try {
-    return realpathSync(dir);
+    return realpathSync.native(dir);
   } catch {
-    return path.resolve(dir);
+    return null;
   }
+}
+
+/**
+ * The real path of a folder that may not exist yet (the web build, made while the server runs):
+ * looked up until it exists, then kept. A folder replaced by another of the same name (as the
+ * build replaces dist/) keeps its real path.
+ */
+export function laterFolder(dir: string): () => string {
+  let real: string | null = null;
+  return () => (real ??= realOrNull(dir)) ?? path.resolve(dir);
 }
 
 /** One decoded path segment: no separators, no NUL or control characters, not "." or "..", not hidden. */

@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, renameSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -106,4 +106,35 @@ describe('the web build never serves hidden or encoded-traversal names', () => {
       expect(answer.body.toString()).not.toContain('SECRET');
     },
   );
+});
+
+test('a web build made, then replaced, while the server runs is the one served', async () => {
+  const parent = mkdtempSync(path.join(os.tmpdir(), 'tarvelo-later-'));
+  // Named through a link, so the folder's real path differs from the name the server is given.
+  symlinkSync(parent, `${parent}-link`);
+  const webDir = path.join(`${parent}-link`, 'dist');
+  const server = await startCatalogueServer({ dbPath: ':memory:', quiet: true, webDir });
+  const build = (title: string) => {
+    const out = path.join(parent, 'out');
+    mkdirSync(out);
+    writeFileSync(path.join(out, 'index.html'), `<!DOCTYPE html><title>${title}</title>`);
+    writeFileSync(path.join(out, 'app.js'), `console.log("${title}");`);
+    rmSync(webDir, { recursive: true, force: true });
+    renameSync(out, webDir);
+  };
+  try {
+    expect((await rawRequest(server.url, '/')).body.toString()).toContain('npm run build:web');
+    build('first');
+    expect((await rawRequest(server.url, '/')).body.toString()).toContain('<title>first</title>');
+    expect((await rawRequest(server.url, '/app.js')).body.toString()).toBe('console.log("first");');
+    build('second');
+    for (const target of ['/', '/index.html', '/home']) {
+      expect((await rawRequest(server.url, target)).body.toString()).toContain('<title>second</title>');
+    }
+    expect((await rawRequest(server.url, '/app.js')).body.toString()).toBe('console.log("second");');
+  } finally {
+    await server.close();
+    rmSync(parent, { recursive: true, force: true });
+    rmSync(`${parent}-link`, { force: true });
+  }
 });

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { html, queryOf, route, type Services, target } from '../answers';
 import { missingBuildPage, privacyPolicyPage, storePage, tutorialPage } from '../pages';
-import { realFolder, resolvePath } from '../safe_names';
+import { laterFolder, resolvePath } from '../safe_names';
 
 // JavaScript is text/javascript (RFC 9239); the type table @fastify/send uses still says application/.
 mime.define({ 'text/javascript': ['js', 'mjs'] }, true);
@@ -34,12 +34,12 @@ export async function standInPages(app: FastifyInstance): Promise<void> {
 }
 
 export async function webApp(app: FastifyInstance, { webDir }: Services): Promise<void> {
+  const folder = laterFolder(webDir);
   route(app, {
     url: '/*',
     methods: ['GET', 'HEAD'],
     handler: async (request, reply) => {
-      // Resolved on each request: the build may be made or replaced while the server runs.
-      const root = realFolder(webDir);
+      const root = folder();
       const index = () =>
         existsSync(path.join(root, 'index.html'))
           ? reply.header('Cache-Control', 'no-cache').sendFile('index.html', root, { cacheControl: false })
