@@ -115,6 +115,7 @@ export class FaultController {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly hung = new Set<(released: boolean) => void>();
   private listener: Listener | null = null;
+  private disposed = false;
 
   /** Called once by the server that owns this controller. */
   attach(listener: Listener): void {
@@ -201,6 +202,7 @@ export class FaultController {
 
   /** Resolves true when the hang is cleared, false when the server shuts down first. */
   waitWhileHung(): Promise<boolean> {
+    if (this.disposed) return Promise.resolve(false);
     return new Promise((resolve) => {
       const waiter = (released: boolean) => {
         this.hung.delete(waiter);
@@ -216,6 +218,7 @@ export class FaultController {
 
   /** Server shutdown: timers off, hung requests dropped. */
   dispose(): void {
+    this.disposed = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     for (const waiter of [...this.hung]) waiter(false);

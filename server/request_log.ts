@@ -1,3 +1,9 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { target } from './answers';
+import type {} from './fault_hooks';
+
 /** What the server received: one entry per request, most recent last, bounded. */
 export interface RequestLogEntry {
   seq: number;
@@ -95,3 +101,56 @@ function matches(entry: RequestLogEntry, filter: RequestFilter): boolean {
   }
   return true;
 }
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** This request's entry in the log (null for the control endpoints, which are not logged). */
+    logEntry: RequestLogEntry | null;
+  }
+}
+
+/** Logs a request as it arrives (the control calls are not logged); the entry follows its answer. */
+export function logArrival(log: RequestLog, request: FastifyRequest, reply: FastifyReply): void {
+  const { path, query } = target(request);
+  if (path.startsWith('/__control/')) return;
+  const entry = log.add({
+    method: request.method,
+    path,
+    query,
+    params: Object.fromEntries(new URLSearchParams(query)),
+    headers: Object.fromEntries(
+      Object.entries(request.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : (v ?? '')]),
+    ),
+    bodyBytes: 0,
+    time: Date.now(),
+    status: null,
+    completed: false,
+    fault: request.fault?.mode ?? null,
+  });
+  request.logEntry = entry;
+  reply.raw.once('finish', () => {
+    entry.completed = true;
+    log.changed();
+  });
+}
+
+/** Every request in the log: as it arrives, its body size, its status, when it completes. */
+export const requestLogging = fp<{ log: RequestLog }>(async (app: FastifyInstance, { log }) => {
+  app.decorateRequest('logEntry', null);
+  // Hooks with callbacks: they never wait, and every request passes them.
+  app.addHook('onRequest', (request, reply, done) => {
+    logArrival(log, request, reply);
+    done();
+  });
+  app.addHook('preHandler', (request, _reply, done) => {
+    if (request.logEntry && Buffer.isBuffer(request.body)) request.logEntry.bodyBytes = request.body.length;
+    done();
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.logEntry) {
+      request.logEntry.status = reply.statusCode;
+      log.changed();
+    }
+    done(null, payload);
+  });
+});

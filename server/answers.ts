@@ -1,0 +1,77 @@
+/** How this server answers: JSON and HTML bodies, and routes that name the methods they take. */
+import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods, RouteShorthandOptions } from 'fastify';
+
+import type { FaultController, RouteGroup } from './faults';
+import type { RequestLog } from './request_log';
+import type { CatalogueStore } from './store';
+
+const HTML_TYPE = 'text/html; charset=utf-8';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The fault group whose faults apply to the route. */
+    faultGroup?: RouteGroup;
+  }
+}
+
+/** The request target as sent: the path still percent-encoded, and the raw query ("" when none). */
+export function target(request: FastifyRequest): { path: string; query: string } {
+  const url = request.raw.url ?? '/';
+  const at = url.indexOf('?');
+  return at === -1 ? { path: url, query: '' } : { path: url.slice(0, at), query: url.slice(at + 1) };
+}
+
+/** The query as sent, repeated keys kept (the contract refuses a repeated `from` or `id`). */
+export function queryOf(request: FastifyRequest): URLSearchParams {
+  return new URLSearchParams(target(request).query);
+}
+
+/** A JSON answer; never cached. */
+export function json(reply: FastifyReply, status: number, value: unknown): FastifyReply {
+  return reply.code(status).header('Cache-Control', 'no-store').send(value);
+}
+
+export function html(reply: FastifyReply, status: number, text: string, cacheControl = 'no-cache'): FastifyReply {
+  return reply.code(status).type(HTML_TYPE).header('Cache-Control', cacheControl).send(text);
+}
+
+export interface RouteSpec {
+  url: string;
+  methods: HTTPMethods[];
+  handler: (request: FastifyRequest, reply: FastifyReply) => unknown;
+  group?: RouteGroup;
+  /** Largest request body, bytes (default 64 KB). */
+  bodyLimit?: number;
+  /** OPTIONS is left to the CORS preflight. */
+  preflight?: boolean;
+}
+
+/** Registers a route for its methods, and a 405 naming them for every other method. */
+export function route(app: FastifyInstance, spec: RouteSpec): void {
+  const options: RouteShorthandOptions = {
+    bodyLimit: spec.bodyLimit ?? 64 * 1024,
+    config: { faultGroup: spec.group },
+  };
+  app.route({ ...options, method: spec.methods, url: spec.url, handler: spec.handler });
+  const others = (app.supportedMethods as HTTPMethods[]).filter((m) => !spec.methods.includes(m) && !(spec.preflight && m === 'OPTIONS'));
+  const allow = [...spec.methods, 'OPTIONS'].join(', ');
+  app.route({
+    ...options,
+    method: others,
+    url: spec.url,
+    handler: (_request, reply) => json(reply.header('Allow', allow), 405, { error: 'method not allowed' }),
+  });
+}
+
+/** What the route plugins work with. */
+export interface Services {
+  db: CatalogueStore;
+  faults: FaultController;
+  requests: RequestLog;
+  /** Real paths of the media folders. */
+  mediaFolders: Record<'images' | 'file' | 'livery', string>;
+  webDir: string;
+  /** Resolves after `ms`, unless the server closes first (then never). */
+  sleep(ms: number): Promise<void>;
+  warn(message: string, error?: unknown): void;
+}

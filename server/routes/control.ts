@@ -1,0 +1,126 @@
+/**
+ * `/__control/`: faults, the request log and the data, for tests in other processes (a server
+ * started with `control: true` or TARVELO_SERVER_CONTROL=1). Without it these paths do not exist.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { json, route, type Services } from '../answers';
+import { FAULT_GROUPS, FaultError, type FaultGroup, parseFaultSpec } from '../faults';
+import type { WireRecord } from '../store';
+
+const BODY_LIMIT = 4 * 1024 * 1024;
+
+class ControlError extends Error {}
+
+export function controlApi(enabled: boolean) {
+  return async function control(app: FastifyInstance, services: Services): Promise<void> {
+    if (!enabled) {
+      app.all('/__control', notFound);
+      app.all('/__control/*', notFound);
+      return;
+    }
+    const { db, faults, requests } = services;
+    const endpoint = (
+      url: string,
+      methods: ('GET' | 'POST' | 'DELETE')[],
+      handler: (request: FastifyRequest, reply: FastifyReply) => unknown,
+    ) =>
+      route(app, {
+        url: `/__control/${url}`,
+        methods,
+        bodyLimit: BODY_LIMIT,
+        handler: async (request, reply) => {
+          try {
+            return await handler(request, reply);
+          } catch (error) {
+            if (error instanceof SyntaxError || error instanceof FaultError || error instanceof ControlError) {
+              return json(reply, 400, { error: error.message });
+            }
+            throw error;
+          }
+        },
+      });
+
+    endpoint('faults', ['GET', 'POST', 'DELETE'], async (request, reply) => {
+      if (request.method === 'GET') return json(reply, 200, faults.list());
+      if (request.method === 'DELETE') {
+        const group = (request.query as Record<string, string | undefined>).group ?? 'all';
+        if (!FAULT_GROUPS.includes(group as FaultGroup)) return json(reply, 400, { error: 'unknown group' });
+        await faults.clear(group as FaultGroup);
+        return json(reply, 200, faults.list());
+      }
+      const input = bodyJson(request);
+      const specs = (Array.isArray(input) ? input : [input]).map(parseFaultSpec);
+      const refused = specs.filter((s) => s.mode === 'refused');
+      for (const spec of specs) if (spec.mode !== 'refused') await faults.set(spec);
+      // Stop listening only once this answer has gone out.
+      if (refused.length > 0) {
+        reply.raw.once('finish', () =>
+          setImmediate(() => {
+            Promise.all(refused.map((spec) => faults.set(spec))).catch((e) => services.warn('control:', e));
+          }),
+        );
+      }
+      return json(reply, 200, [...faults.list(), ...refused]);
+    });
+
+    endpoint('requests', ['GET', 'DELETE'], (request, reply) => {
+      if (request.method === 'DELETE') {
+        requests.clear();
+        return json(reply, 200, []);
+      }
+      const query = request.query as Record<string, string | undefined>;
+      return json(reply, 200, requests.entries({ path: query.path, method: query.method }));
+    });
+
+    endpoint('config', ['POST'], (request, reply) => {
+      db.setAdConfig(wireRecords(bodyJson(request)));
+      return json(reply, 200, db.adConfig());
+    });
+
+    endpoint('catalogue', ['POST'], (request, reply) => {
+      const records = wireRecords(bodyJson(request));
+      try {
+        db.setCatalogue(records);
+      } catch (error) {
+        throw new ControlError(error instanceof Error ? error.message : String(error));
+      }
+      return json(reply, 200, { mods: db.modCount() });
+    });
+
+    endpoint('reset', ['POST'], async (_request, reply) => {
+      await faults.clear();
+      db.reset();
+      requests.clear();
+      return json(reply, 200, { mods: db.modCount() });
+    });
+
+    const unknown = (_request: FastifyRequest, reply: FastifyReply) => json(reply, 404, { error: 'no such control endpoint' });
+    app.all('/__control', unknown);
+    app.all('/__control/*', unknown);
+  };
+}
+
+function notFound(_request: FastifyRequest, reply: FastifyReply) {
+  return json(reply, 404, { error: 'not found' });
+}
+
+function bodyJson(request: FastifyRequest): unknown {
+  const body = Buffer.isBuffer(request.body) ? request.body.toString('utf8') : '';
+  return JSON.parse(body || 'null');
+}
+
+function wireRecords(input: unknown): WireRecord[] {
+  if (!Array.isArray(input)) throw new ControlError('expected a JSON array of records');
+  return input.map((record, i) => {
+    if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+      throw new ControlError(`record ${i} is not an object`);
+    }
+    for (const [key, value] of Object.entries(record)) {
+      if (value !== null && typeof value !== 'string') {
+        throw new ControlError(`record ${i}: "${key}" must be text or null`);
+      }
+    }
+    return record as WireRecord;
+  });
+}
