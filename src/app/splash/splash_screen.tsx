@@ -70,7 +70,7 @@ export function SplashScreen() {
         />
         <View style={{ height: 60 }} />
       </View>
-      <ActivityIndicator color={white} size="large" style={styles.spinner} />
+      <ActivityIndicator color={white} size="large" style={styles.spinner} accessibilityLabel="Loading" />
     </View>
   );
 }

@@ -41,7 +41,12 @@ function LoadingOverlay({ provider }: { provider: CountProvider }) {
   return (
     <View
       testID="ads-loading-overlay"
+      // A modal layer over the whole page, busy until the ad has loaded; announced when it appears.
+      role="dialog"
+      aria-modal
+      aria-busy
       accessibilityLabel="Data Loading..."
+      accessibilityLiveRegion="polite"
       accessibilityViewIsModal
       // A page surface: it takes every touch inside it.
       onStartShouldSetResponder={() => true}
@@ -50,7 +55,7 @@ function LoadingOverlay({ provider }: { provider: CountProvider }) {
     >
       <View style={styles.box}>
         {/* The toolkit's standard circular indicator is 36 across. */}
-        <Spinner color={white} size={SPINNER_SIZE} />
+        <Spinner color={white} size={SPINNER_SIZE} accessibilityLabel="Data Loading..." />
         <View style={styles.gap} />
         <Text style={styles.text}>Data Loading...</Text>
       </View>
