@@ -47,6 +47,21 @@ function expectNoGraveFindings(states: string[]): void {
   expect(grave).toEqual(states.map((state) => ({ state, grave: [] })));
 }
 
+/**
+ * Whether a pointer at each vertical offset from the top of `testId` (at its horizontal middle)
+ * lands in that control.
+ */
+function reachedAt(page: Page, testId: string, offsets: number[]): Promise<boolean[]> {
+  return page.evaluate(`(() => {
+    const control = document.querySelector('[data-testid="${testId}"]');
+    const box = control.getBoundingClientRect();
+    return ${JSON.stringify(offsets)}.map((dy) => {
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + dy);
+      return hit !== null && control.contains(hit);
+    });
+  })()`) as Promise<boolean[]>;
+}
+
 /** Lets transitions and ripples settle, so axe sees the state itself rather than a frame of a fade. */
 const settle = (page: Page, ms = 700) => page.waitForTimeout(ms);
 
@@ -106,6 +121,9 @@ test('details with liveries, Audience Network interstitial page', async () => {
   await scrollTo(page, 'details-list', 700);
   await settle(page, 300);
   await check(page, 'details with liveries, livery row');
+  // The 100 × 30 livery button answers touches 9 px above and below what it draws (48 high), not 10.
+  await page.getByTestId('livery-download-0').evaluate((button) => button.scrollIntoView({ block: 'center' }));
+  expect(await reachedAt(page, 'livery-download-0', [-8.5, 38.5, -10.5, 40.5])).toEqual([true, true, false, false]);
 
   await scrollTo(page, 'details-list', 300);
   await page.getByTestId('file-tile-0').click();
