@@ -82,6 +82,12 @@ test('home, watch dialog, overlay, AdMob ad, details without liveries, Unity vid
   await page.getByTestId('ads-loading-overlay').waitFor();
   await page.getByTestId('watch-dialog').waitFor({ state: 'hidden' });
   await check(page, 'loading overlay');
+  // Nor can the keyboard reach the page beneath the overlay.
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(`!!(document.activeElement && document.activeElement.closest('[data-testid="home-screen"]'))`)).toBe(
+    false,
+  );
 
   await page.getByTestId('sandbox-ad-page').waitFor();
   await check(page, 'AdMob interstitial page');

@@ -1,5 +1,5 @@
-import React, { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { addBackHandler } from '../../platform/back_handler';
@@ -17,10 +17,17 @@ const SPINNER_SIZE = 36;
 export function CustomeLoader({ children }: { children: React.ReactNode }) {
   const provider = useCountProviderWatch();
   const loading = provider.adsLoading;
+  // On the web the keyboard could still reach (and press) what lies beneath: inert while covered.
+  const page = useRef<View>(null);
+  useEffect(() => {
+    const node = Platform.OS === 'web' ? (page.current as unknown as { inert?: boolean } | null) : null;
+    if (node) node.inert = loading;
+  }, [loading]);
   return (
     <View style={styles.stack}>
       {/* While covered, nothing beneath can be reached, not even by assistive technology. */}
       <View
+        ref={page}
         style={styles.page}
         pointerEvents={loading ? 'none' : 'auto'}
         importantForAccessibility={loading ? 'no-hide-descendants' : 'auto'}
