@@ -1,8 +1,9 @@
 /**
  * axe-core on every screen and state a user meets: the home list, the drawer, the two dialogs, the
- * loading overlay, the details screen with and without liveries (expanded and collapsed) and each
- * sandbox ad page. No critical and no serious violation may remain on any of them. Moderate and
- * minor findings are written to e2e/artifacts/axe.json with the rest, for review.
+ * loading overlay, the details screen with and without liveries (expanded and collapsed), each
+ * sandbox ad page and the splash screen; and the keyboard road through them. No critical and no
+ * serious violation may remain on any of them. Moderate and minor findings are written to
+ * e2e/artifacts/axe.json with the rest, for review.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -138,9 +139,12 @@ test('details with liveries, Audience Network interstitial page', async () => {
   expectNoGraveFindings(['details with liveries', 'details with liveries, livery row', 'Audience Network interstitial page']);
 }, 60_000);
 
-test('drawer and About dialog', async () => {
-  const { page } = await harness.launch();
-  await page.getByTestId('mod-card-0').waitFor();
+test('splash screen, drawer and About dialog', async () => {
+  // Slow ad loads keep the splash screen up while it is read.
+  const { page } = await harness.launch({ waitForHome: false, query: 'ad_latency_ms=2000' });
+  await page.getByTestId('splash-screen').waitFor();
+  await check(page, 'splash screen');
+  await page.getByTestId('mod-card-0').waitFor({ timeout: 20_000 });
   await page.getByTestId('menu-button').click();
   await page.getByTestId('drawer').waitFor();
   await settle(page);
@@ -149,7 +153,7 @@ test('drawer and About dialog', async () => {
   await page.getByTestId('about-dialog').waitFor();
   await settle(page);
   await check(page, 'About dialog');
-  expectNoGraveFindings(['drawer', 'About dialog']);
+  expectNoGraveFindings(['splash screen', 'drawer', 'About dialog']);
 }, 60_000);
 
 /** The data-testid of the focused element (or of the nearest element around it that has one). */
