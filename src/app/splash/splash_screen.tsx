@@ -61,7 +61,7 @@ export function SplashScreen() {
   }, [repository]);
 
   return (
-    <View style={styles.page} testID="splash-screen">
+    <View style={styles.page} testID="splash-screen" role="main">
       <View style={styles.column}>
         <Image
           source={require('../../../assets/logo.png')}
