@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { type AppPage, ARTIFACTS_DIR, type Harness, PHONE, startHarness } from './support/harness';
+import { type AppPage, artifactsDir, type Harness, PHONE, startHarness } from './support/harness';
 import { makeCatalogue, passAds, waitForPageRequest } from './support/probe';
 import { box, scrollToEnd, watchAdFor } from './support/screen';
 
@@ -23,7 +23,7 @@ const NAV_BAR_TOP = PHONE.height - BOTTOM;
 let harness: Harness;
 beforeAll(async () => {
   harness = await startHarness();
-  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  mkdirSync(artifactsDir(), { recursive: true });
   // Two pages and the end; the first record has liveries, so the details list ends in the
   // tutorial button.
   harness.server.db.setCatalogue(
@@ -39,7 +39,7 @@ afterAll(() => harness?.close());
 // Each launch waits out the splash screen and the first page's three seconds.
 jest.setTimeout(60_000);
 
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(ARTIFACTS_DIR, name) });
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(artifactsDir(), name) });
 const bottomOf = (b: { y: number; height: number }) => b.y + b.height;
 
 /** The loaded banner (50 high once the sandbox has delivered it). */

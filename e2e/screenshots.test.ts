@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { ARTIFACTS_DIR, type Harness, startHarness } from './support/harness';
+import { artifactsDir, type Harness, startHarness } from './support/harness';
 import { scrollTo, watchAdFor } from './support/screen';
 
 interface Look {
@@ -50,11 +50,11 @@ async function look(page: Page, selector: string): Promise<Look> {
 
 const id = (testId: string) => `[data-testid="${testId}"]`;
 
-/** The banner at the bottom, 320 × 50 and centred, with "AD" at the top right of its slot. */
+/** The banner at the bottom, 320 × 50 and centred, with "AD" at the banner's own top right corner. */
 async function expectBanner(page: Page): Promise<void> {
   expect(await look(page, id('sandbox-banner'))).toMatchObject({ x: 50, y: 810, width: 320, height: 50 });
   const label = await look(page, `${id('facebook-banner')} > div:last-child`);
-  expect(label.x + label.width).toBeCloseTo(420, 0);
+  expect(label.x + label.width).toBeCloseTo(50 + 320, 0);
   expect(label.y).toBe(810);
 }
 
@@ -71,7 +71,7 @@ async function expectNativeCard(page: Page): Promise<void> {
 
 let harness: Harness;
 beforeAll(async () => {
-  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  mkdirSync(artifactsDir(), { recursive: true });
   harness = await startHarness();
 }, 60_000);
 afterAll(() => harness?.close());
@@ -116,7 +116,7 @@ function readScreen(page: Page, testId: string): Promise<Reading> {
 async function shoot(page: Page, name: string, shows: Shows, settleMs = 700): Promise<void> {
   if (settleMs > 0) await page.waitForTimeout(settleMs);
   const reading = await readScreen(page, shows.top);
-  await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`) });
+  await page.screenshot({ path: path.join(artifactsDir(), `${name}.png`) });
   // The screen is there and nothing covers it (the element at its centre is inside it), with
   // every text it must show and none it must not.
   expect({

@@ -24,6 +24,21 @@ export const WEB_DIR = path.resolve(REPO_DIR, process.env.E2E_WEB_DIR || 'dist')
 export const ARTIFACTS_DIR = path.join(REPO_DIR, 'e2e', 'artifacts');
 export const PHONE = { width: 420, height: 860 };
 
+let phoneBrowser = false;
+
+/**
+ * From now on this test file launches every app as a phone's browser shows it (Chromium's mobile
+ * emulation), and writes its screenshots to e2e/artifacts/phone_browser/.
+ */
+export function emulatePhoneBrowser(): void {
+  phoneBrowser = true;
+}
+
+/** Where this test file writes its screenshots. */
+export function artifactsDir(): string {
+  return phoneBrowser ? path.join(ARTIFACTS_DIR, 'phone_browser') : ARTIFACTS_DIR;
+}
+
 export interface Harness {
   server: CatalogueServer;
   browser: Browser;
@@ -42,6 +57,17 @@ export interface LaunchOptions {
   viewport?: { width: number; height: number };
   /** Wait for the home screen before returning (default true). */
   waitForHome?: boolean;
+  /**
+   * A phone browser: Chromium's mobile emulation (meta viewport, touch), as a phone's browser lays
+   * out (default: off, unless the file asked for `emulatePhoneBrowser`).
+   */
+  isMobile?: boolean;
+  /**
+   * Text drawn this many times its size, as at a large system font size: every text element is
+   * zoomed by it, so the text and its line boxes grow while the boxes around them keep their
+   * sizes, as Android's font scale does (it scales sp, not dp).
+   */
+  textScale?: number;
 }
 
 export interface AppPage {
@@ -132,6 +158,29 @@ const INSTRUMENT_PAGE = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
+/**
+ * Zooms every text element of the page (react-native-web draws each text as an element with
+ * dir="auto"; texts nested in a text are inside it and grow with it). A text that the app caps,
+ * as Android's maxFontSizeMultiplier does (marked data-max-font-scale, in tenths), grows only to
+ * its cap.
+ */
+function scaleText(scale: number): string {
+  const caps = Array.from({ length: 30 }, (_, i) => (i + 1) / 10)
+    .map((cap) => `[dir="auto"][data-max-font-scale="${cap}"] { zoom: ${Math.min(scale, cap)}; }`)
+    .join(' ');
+  const css = `[dir="auto"] { zoom: ${scale}; } ${caps} [dir="auto"] [dir="auto"] { zoom: 1; }`;
+  return `(() => {
+    const add = () => {
+      const style = document.createElement('style');
+      style.setAttribute('data-text-scale', '${scale}');
+      style.textContent = ${JSON.stringify(css)};
+      document.head.appendChild(style);
+    };
+    if (document.head) add();
+    else document.addEventListener('DOMContentLoaded', add);
+  })();`;
+}
+
 export async function startHarness(): Promise<Harness> {
   if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
     throw new Error('No web build in dist/: run `npm run build:web` first (npm test does).');
@@ -151,8 +200,12 @@ export async function startHarness(): Promise<Harness> {
   const open: AppPage[] = [];
 
   async function launch(options: LaunchOptions = {}): Promise<AppPage> {
-    const context = await browser.newContext({ viewport: options.viewport ?? PHONE });
+    const context = await browser.newContext({
+      viewport: options.viewport ?? PHONE,
+      ...((options.isMobile ?? phoneBrowser) ? { isMobile: true, hasTouch: true } : {}),
+    });
     await context.addInitScript({ content: INSTRUMENT_PAGE });
+    if (options.textScale !== undefined) await context.addInitScript({ content: scaleText(options.textScale) });
     const page = await context.newPage();
     const problems: PageProblem[] = [];
     page.on('console', (message) => {

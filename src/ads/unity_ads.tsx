@@ -101,12 +101,20 @@ function onInterstitialResult(result: string, details: AdEventDetails): void {
   // Displayed, error, clicked, impression: nothing.
 }
 
-/** The Audience Network banner with its "AD" mark; the banner stays a hairline until loaded. */
+/** What screen readers call each ad slot. */
+export const ADVERTISEMENT = 'Advertisement';
+
+const BANNER_WIDTH = 320;
+
+/**
+ * The Audience Network banner with its "AD" mark; the banner stays a hairline until loaded. The
+ * stack is the banner's width, centred, so the mark stands at the banner's own top right corner.
+ */
 function FacebookBanner() {
   const { BannerView } = audienceNetwork;
   return (
-    <View style={styles.bannerStack} testID="facebook-banner">
-      <BannerView placementId={buildSettings.fanBannerId} bannerSize={{ width: 320, height: 50 }} keepAlive />
+    <View style={styles.bannerStack} testID="facebook-banner" role="group" accessibilityLabel={ADVERTISEMENT}>
+      <BannerView placementId={buildSettings.fanBannerId} bannerSize={{ width: BANNER_WIDTH, height: 50 }} keepAlive />
       <Text style={styles.adLabel}>AD</Text>
     </View>
   );
@@ -115,7 +123,7 @@ function FacebookBanner() {
 function FacebookNativeAd({ slot }: { slot?: NativeAdSlot }) {
   const { NativeAdView } = audienceNetwork;
   return (
-    <View style={styles.nativeMargin} testID="facebook-native-ad">
+    <View style={styles.nativeMargin} testID="facebook-native-ad" role="group" accessibilityLabel={ADVERTISEMENT}>
       <Card mode="contained" style={styles.nativeCard}>
         <View style={styles.nativeStack}>
           <View style={styles.reserved} pointerEvents="none">
@@ -211,7 +219,7 @@ export class UnityAdsManager {
 }
 
 const styles = StyleSheet.create({
-  bannerStack: { overflow: 'visible' },
+  bannerStack: { overflow: 'visible', width: BANNER_WIDTH, maxWidth: '100%', alignSelf: 'center' },
   adLabel: { position: 'absolute', top: 0, right: 0, fontSize: 8 },
   nativeMargin: { margin: 8 },
   nativeCard: {

@@ -5,7 +5,7 @@ import {
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 import React, { useEffect } from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { setDefaultBack } from '../platform/back_handler';
 import { navigationRef, popRoute, type RootParamList, ZOOM_TRANSITION_MS } from '../platform/navigation';
@@ -39,6 +39,10 @@ export function AppRoutes() {
   }, []);
   return (
     <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Tarvelo' }}>
+      {/* The page a route covers stays zoomed to 105 % beneath it: clipped to the window, as on a
+          phone's screen, so it never makes the document larger than the window (a phone browser
+          would otherwise let the whole page scroll and centre fixed layers on the larger page). */}
+      <View style={styles.window}>
       <Stack.Navigator
         initialRouteName="SplashScreen"
         detachInactiveScreens={false}
@@ -65,10 +69,12 @@ export function AppRoutes() {
           }}
         />
       </Stack.Navigator>
+      </View>
     </NavigationContainer>
   );
 }
 
 const styles = StyleSheet.create({
   card: { flex: 1, overflow: 'hidden' },
+  window: { flex: 1, overflow: 'hidden' },
 });

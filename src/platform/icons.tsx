@@ -10,12 +10,21 @@ export interface IconProps {
   size?: number;
   color?: string;
   testID?: string;
+  /** A named icon is a picture to assistive technology; without a name it is decoration. */
+  accessibilityLabel?: string;
 }
 
 /** One glyph of the app's small icon set. */
-export function Icon({ name, size = 24, color = '#000', testID }: IconProps) {
+export function Icon({ name, size = 24, color = '#000', testID, accessibilityLabel }: IconProps) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" testID={testID}>
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityRole={accessibilityLabel ? 'image' : undefined}
+    >
       <Path d={ICON_PATHS[name]} fill={color} />
     </Svg>
   );

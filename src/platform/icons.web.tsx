@@ -9,10 +9,12 @@ export interface IconProps {
   size?: number;
   color?: string;
   testID?: string;
+  /** A named icon is a picture to assistive technology; without a name it is decoration. */
+  accessibilityLabel?: string;
 }
 
 /** One glyph of the app's small icon set, drawn as inline SVG (no icon font is shipped). */
-export function Icon({ name, size = 24, color = '#000', testID }: IconProps) {
+export function Icon({ name, size = 24, color = '#000', testID, accessibilityLabel }: IconProps) {
   return React.createElement(
     'svg',
     {
@@ -20,7 +22,7 @@ export function Icon({ name, size = 24, color = '#000', testID }: IconProps) {
       height: size,
       viewBox: '0 0 24 24',
       'data-testid': testID,
-      'aria-hidden': true,
+      ...(accessibilityLabel ? { role: 'img', 'aria-label': accessibilityLabel } : { 'aria-hidden': true }),
       style: { display: 'block', flexShrink: 0 },
     },
     React.createElement('path', { d: ICON_PATHS[name], fill: color }),

@@ -28,6 +28,7 @@ import { safeWebUrl } from '../../utils/safe_url';
 import { splitPieces } from '../../utils/split';
 import { BottomBar } from '../widget/bottom_bar';
 import { CustomeLoader } from '../widget/custome_loader';
+import { HitExtender, touchSlop } from '../widget/hit_area';
 import { NetworkImage } from '../widget/network_image';
 import { WindowedRow } from './windowed_row';
 import { ScreenFrame } from '../home/widget/screen_frame';
@@ -136,7 +137,12 @@ export function DownloadPage({ model, rows = lazyRows }: { model: VantorDataMode
     [scrollY],
   );
 
-  const buttonBox = { height: height * 0.06 };
+  // The two video buttons are 6 % of the screen high, growing only when a large font size
+  // needs more room for their label.
+  const buttonHeight = height * 0.06;
+  const buttonBox = { minHeight: buttonHeight };
+  const videoWidth = width * 0.6;
+  const tutorialWidth = width - insets.left - insets.right - 60;
   const pieces = [
     // 1
     hasVideo ? (
@@ -144,10 +150,13 @@ export function DownloadPage({ model, rows = lazyRows }: { model: VantorDataMode
         key="1"
         testID="video-button"
         accessibilityRole="button"
+        accessibilityHint="Opens the video in another app"
+        hitSlop={touchSlop(videoWidth, buttonHeight)}
         onPress={() => void openVideo()}
-        style={[styles.videoButton, buttonBox, { width: width * 0.6 }]}
+        style={[styles.videoButton, buttonBox, { width: videoWidth }]}
       >
         <Text style={styles.buttonLabel}>Watch Youtube Video</Text>
+        <HitExtender width={videoWidth} height={buttonHeight} />
       </Pressable>
     ) : (
       <View key="1" style={styles.none} testID="detail-1" />
@@ -161,7 +170,7 @@ export function DownloadPage({ model, rows = lazyRows }: { model: VantorDataMode
     </Text>,
     <FileRow key="5" files={files} sizes={sizes} onTap={onFile} />,
     <View key="6" style={{ height: 20 }} testID="detail-6" />,
-    <Text key="7" style={styles.heading} testID="detail-7">
+    <Text key="7" style={styles.heading} testID="detail-7" accessibilityRole="header">
       * How To Use Mod *
     </Text>,
     <Text key="8" style={styles.instruction} testID="detail-8">
@@ -181,7 +190,7 @@ export function DownloadPage({ model, rows = lazyRows }: { model: VantorDataMode
     ),
     <View key="13" style={{ height: 20 }} testID="detail-13" />,
     hasLivery ? (
-      <Text key="14" style={styles.heading} testID="detail-14">
+      <Text key="14" style={styles.heading} testID="detail-14" accessibilityRole="header">
         * How To Use Livery *
       </Text>
     ) : (
@@ -206,10 +215,13 @@ export function DownloadPage({ model, rows = lazyRows }: { model: VantorDataMode
         key="17"
         testID="tutorial-button"
         accessibilityRole="button"
+        accessibilityHint="Opens the tutorial video in another app"
+        hitSlop={touchSlop(tutorialWidth, buttonHeight)}
         onPress={onTutorial}
         style={[styles.tutorialButton, buttonBox]}
       >
         <Text style={styles.buttonLabel}>Watch how to Download livery</Text>
+        <HitExtender width={tutorialWidth} height={buttonHeight} />
       </Pressable>
     ) : (
       <View key="17" style={styles.none} testID="detail-17" />
@@ -225,6 +237,9 @@ export function DownloadPage({ model, rows = lazyRows }: { model: VantorDataMode
           {/* The banner below keeps clear of the navigation bar: nothing in the body adds it again. */}
           <BottomInsetConsumed>
             <View style={styles.body}>
+              {/* First in reading order (the back button, then the title, then the list), drawn over
+                  the list it pins above. */}
+              <CollapsingHeader model={model} scrollY={scrollY} topInset={insets.top} width={width} />
               <Animated.ScrollView
                 testID="details-list"
                 onScroll={onScroll}
@@ -237,7 +252,6 @@ export function DownloadPage({ model, rows = lazyRows }: { model: VantorDataMode
               >
                 {pieces}
               </Animated.ScrollView>
-              <CollapsingHeader model={model} scrollY={scrollY} topInset={insets.top} width={width} />
               <Snackbar
                 visible={snack > 0}
                 key={snack}
@@ -304,19 +318,20 @@ function CollapsingHeader({
           testID="details-picture"
         />
       </Animated.View>
+      {/* The back button before the title, as the toolbar reads. */}
+      <View style={[styles.toolbar, { top: topInset }]} pointerEvents="box-none" testID="details-toolbar">
+        <ToolbarButton icon="arrow_back" onPress={dispatchBack} testID="details-back" accessibilityLabel="Back" />
+      </View>
       <Animated.View pointerEvents="none" style={[styles.titleBox, { bottom: titleBottom }]}>
         {/* Narrower by the scale, so the scaled title still fits between the toolbar's edges. */}
         <Animated.View
           style={{ width: Animated.divide(titleWidth, titleScale), transform: [{ scale: titleScale }] }}
         >
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
             {model.name ?? ''}
           </Text>
         </Animated.View>
       </Animated.View>
-      <View style={[styles.toolbar, { top: topInset }]} pointerEvents="box-none" testID="details-toolbar">
-        <ToolbarButton icon="arrow_back" onPress={dispatchBack} testID="details-back" accessibilityLabel="Back" />
-      </View>
     </Animated.View>
   );
 }
@@ -338,6 +353,18 @@ export interface DetailsRows {
   LiveryRow: React.ComponentType<LiveryRowProps>;
 }
 
+/** What screen readers say for file tile i: which file, and its size. */
+export function fileTileLabel(sizes: readonly string[], index: number): string {
+  return `Download file ${index + 1}, ${sizeCaption(sizes, index)}`;
+}
+
+/** What screen readers say for livery j's button. */
+export function liveryButtonLabel(index: number): string {
+  return `Download livery ${index + 1}`;
+}
+
+const LIVERY_BUTTON = { width: 100, height: 30 };
+
 /** File tile i: the download picture and the size caption; the whole tile is the tap target. */
 export const FileTile = React.memo(function FileTile({
   index,
@@ -352,6 +379,7 @@ export const FileTile = React.memo(function FileTile({
     <Pressable
       testID={`file-tile-${index}`}
       accessibilityRole="button"
+      accessibilityLabel={fileTileLabel(sizes, index)}
       onPress={() => onTap(index)}
       style={styles.fileTile}
     >
@@ -379,10 +407,13 @@ export const LiveryTile = React.memo(function LiveryTile({
       <Pressable
         testID={`livery-download-${index}`}
         accessibilityRole="button"
+        accessibilityLabel={liveryButtonLabel(index)}
+        hitSlop={touchSlop(LIVERY_BUTTON.width, LIVERY_BUTTON.height)}
         onPress={() => onTap(index)}
         style={styles.liveryButton}
       >
         <Text style={styles.liveryButtonLabel}>Download</Text>
+        <HitExtender {...LIVERY_BUTTON} />
       </Pressable>
     </View>
   );
@@ -436,6 +467,7 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
+    zIndex: 1,
     backgroundColor: appColor,
     overflow: 'hidden',
   },
@@ -472,9 +504,11 @@ const styles = StyleSheet.create({
   caption: { color: white, fontSize: 14 },
   liveryTile: { width: LIVERY_TILE_WIDTH, padding: 12, alignItems: 'center' },
   liveryImage: { width: 140, height: 140 },
+  // 100 × 30, larger only when a large font size needs it for "Download".
   liveryButton: {
-    width: 100,
-    height: 30,
+    minWidth: LIVERY_BUTTON.width,
+    minHeight: LIVERY_BUTTON.height,
+    paddingHorizontal: 8,
     backgroundColor: white,
     borderRadius: 8,
     alignItems: 'center',

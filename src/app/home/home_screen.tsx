@@ -8,6 +8,7 @@ import { Repository } from '../../api/repository';
 import { LumoraController } from '../../controller/lumora_controller';
 import type { NativeAdKeep } from '../../platform/ads_types';
 import { addBackHandler } from '../../platform/back_handler';
+import { useFocusScope } from '../../platform/focus_scope';
 import { addBackLayer, push } from '../../platform/navigation';
 import { useSafeAreaInsets } from '../../platform/safe_area';
 import { find } from '../../platform/service_locator';
@@ -16,7 +17,7 @@ import { BottomBar } from '../widget/bottom_bar';
 import { CustomeLoader } from '../widget/custome_loader';
 import { CataloguePaging, type PageSource } from './paging';
 import { useHomeMarks } from './paint_marks';
-import { Drawer } from './widget/drawer_widget';
+import { DIALOG_BUTTON_SLOP, Drawer } from './widget/drawer_widget';
 import { ModList } from './widget/mod_list';
 import { ScreenFrame } from './widget/screen_frame';
 import { ToolbarButton } from './widget/toolbar_button';
@@ -78,7 +79,7 @@ function HomeAppBar({ onMenu }: { onMenu: () => void }) {
  * component library's upper case on its buttons, which this one declines.
  */
 function DialogButton({ uppercase: _rowCase, ...props }: React.ComponentProps<typeof Button>) {
-  return <Button {...props} uppercase={false} />;
+  return <Button {...props} uppercase={false} hitSlop={DIALOG_BUTTON_SLOP} />;
 }
 
 /** "Watch Ad to Download" with "Cancel" and "Watch"; only "Watch" leads on. */
@@ -103,6 +104,8 @@ function WatchDialog({
       removeHandler();
     };
   }, [visible, onCancel]);
+  // The box around the dialog's surface: the component library's backdrop around it is a control of its own.
+  useFocusScope(visible, 'watch-dialog-wrapper', { onEscape: onCancel });
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onCancel} dismissableBackButton={false} testID="watch-dialog">

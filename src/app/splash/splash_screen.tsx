@@ -61,7 +61,7 @@ export function SplashScreen() {
   }, [repository]);
 
   return (
-    <View style={styles.page} testID="splash-screen">
+    <View style={styles.page} testID="splash-screen" role="main">
       <View style={styles.column}>
         <Image
           source={require('../../../assets/logo.png')}
@@ -70,7 +70,7 @@ export function SplashScreen() {
         />
         <View style={{ height: 60 }} />
       </View>
-      <ActivityIndicator color={white} size="large" style={styles.spinner} />
+      <ActivityIndicator color={white} size="large" style={styles.spinner} accessibilityLabel="Loading" />
     </View>
   );
 }

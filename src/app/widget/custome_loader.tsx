@@ -1,5 +1,5 @@
-import React, { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { addBackHandler } from '../../platform/back_handler';
@@ -17,10 +17,17 @@ const SPINNER_SIZE = 36;
 export function CustomeLoader({ children }: { children: React.ReactNode }) {
   const provider = useCountProviderWatch();
   const loading = provider.adsLoading;
+  // On the web the keyboard could still reach (and press) what lies beneath: inert while covered.
+  const page = useRef<View>(null);
+  useEffect(() => {
+    const node = Platform.OS === 'web' ? (page.current as unknown as { inert?: boolean } | null) : null;
+    if (node) node.inert = loading;
+  }, [loading]);
   return (
     <View style={styles.stack}>
       {/* While covered, nothing beneath can be reached, not even by assistive technology. */}
       <View
+        ref={page}
         style={styles.page}
         pointerEvents={loading ? 'none' : 'auto'}
         importantForAccessibility={loading ? 'no-hide-descendants' : 'auto'}
@@ -41,7 +48,12 @@ function LoadingOverlay({ provider }: { provider: CountProvider }) {
   return (
     <View
       testID="ads-loading-overlay"
+      // A modal layer over the whole page, busy until the ad has loaded; announced when it appears.
+      role="dialog"
+      aria-modal
+      aria-busy
       accessibilityLabel="Data Loading..."
+      accessibilityLiveRegion="polite"
       accessibilityViewIsModal
       // A page surface: it takes every touch inside it.
       onStartShouldSetResponder={() => true}
@@ -50,7 +62,7 @@ function LoadingOverlay({ provider }: { provider: CountProvider }) {
     >
       <View style={styles.box}>
         {/* The toolkit's standard circular indicator is 36 across. */}
-        <Spinner color={white} size={SPINNER_SIZE} />
+        <Spinner color={white} size={SPINNER_SIZE} accessibilityLabel="Data Loading..." />
         <View style={styles.gap} />
         <Text style={styles.text}>Data Loading...</Text>
       </View>

@@ -23,6 +23,10 @@ export interface NetworkImageProps {
   style?: StyleProp<ViewStyle>;
   contentFit?: ImageContentFit;
   testID?: string;
+  /**
+   * The picture's spoken name. Without one the picture is decorative: screen readers skip it
+   * (what it shows is said by the text or the control around it).
+   */
   accessibilityLabel?: string;
 }
 
@@ -61,10 +65,21 @@ function LoadingImage({ uri, style, contentFit = 'fill', testID, accessibilityLa
   const onError = useCallback(() => setState({ kind: 'failed' }), []);
 
   return (
-    <View style={[styles.box, style]} testID={testID} accessibilityLabel={accessibilityLabel}>
+    <View
+      style={[styles.box, style]}
+      testID={testID}
+      // A named picture is one image to assistive technology; its placeholders are part of it.
+      accessibilityRole={accessibilityLabel ? 'image' : undefined}
+      accessibilityLabel={accessibilityLabel || undefined}
+      accessible={accessibilityLabel ? true : undefined}
+    >
       {uri !== null && state.kind !== 'failed' ? (
         <Image
           source={{ uri }}
+          // Named (or not) by the box around it: on the web an empty text alternative (the
+          // library sets the picture's alt from this label).
+          accessibilityLabel=""
+          accessible={false}
           style={StyleSheet.absoluteFill}
           contentFit={contentFit}
           cachePolicy="memory-disk"
@@ -88,10 +103,13 @@ function LoadingImage({ uri, style, contentFit = 'fill', testID, accessibilityLa
   );
 }
 
+/** What the loading indicator of a picture is called. */
+export const PICTURE_LOADING = 'Loading picture';
+
 function Progress({ fraction, testID }: { fraction: number | null; testID?: string }) {
   const { colors } = useTheme();
   if (fraction === null) {
-    return <Spinner size={INDICATOR_SIZE} color={colors.primary} testID={testID} />;
+    return <Spinner size={INDICATOR_SIZE} color={colors.primary} testID={testID} accessibilityLabel={PICTURE_LOADING} />;
   }
   return <Ring fraction={fraction} color={colors.primary} testID={testID} />;
 }
@@ -117,6 +135,7 @@ function Ring({ fraction, color, testID }: { fraction: number; color: string; te
     <View
       testID={testID}
       accessibilityRole="progressbar"
+      accessibilityLabel={PICTURE_LOADING}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
       style={styles.ring}
     >

@@ -6,6 +6,8 @@ export interface SpinnerProps {
   size: number;
   color: string;
   testID?: string;
+  /** What the indicator is waiting for, as a screen reader says it. */
+  accessibilityLabel?: string;
 }
 
 /**
@@ -14,7 +16,15 @@ export interface SpinnerProps {
  * mounted for as long as more pages may come, a loading picture once per card); the platform's
  * own indicator there is a CSS animation, with no work per frame. Elsewhere it is the toolkit's.
  */
-export function Spinner({ size, color, testID }: SpinnerProps) {
+export function Spinner({ size, color, testID, accessibilityLabel }: SpinnerProps) {
   const Indicator = Platform.OS === 'web' ? PlatformIndicator : ActivityIndicator;
-  return <Indicator size={size} color={color} testID={testID} accessibilityRole="progressbar" />;
+  return (
+    <Indicator
+      size={size}
+      color={color}
+      testID={testID}
+      accessibilityRole="progressbar"
+      accessibilityLabel={accessibilityLabel}
+    />
+  );
 }

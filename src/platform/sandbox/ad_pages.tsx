@@ -14,7 +14,10 @@ function PageFrame({ page, isTop, children }: { page: SandboxPage; isTop: boolea
   return (
     <View
       testID={page.kind === 'video' ? 'sandbox-video-page' : 'sandbox-ad-page'}
-      accessibilityLabel={`${page.title}: ${page.format}`}
+      // Announced as what it is: a full-screen advertisement over the app.
+      role="dialog"
+      aria-modal={isTop}
+      accessibilityLabel={`Advertisement: ${page.title}, ${page.format}`}
       // The ad on top hides everything beneath it from assistive technology.
       accessibilityViewIsModal={isTop}
       importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
@@ -34,6 +37,9 @@ function PageFrame({ page, isTop, children }: { page: SandboxPage; isTop: boolea
   );
 }
 
+/** The page's buttons are 40 high; their touch area reaches 48. */
+const BUTTON_SLOP = { top: 4, bottom: 4 };
+
 type PageProps = { page: SandboxPage; isTop: boolean };
 
 export function InterstitialPage({ page, isTop }: PageProps) {
@@ -42,6 +48,7 @@ export function InterstitialPage({ page, isTop }: PageProps) {
       <Button
         mode="contained"
         uppercase={false}
+        hitSlop={BUTTON_SLOP}
         testID="sandbox-ad-close"
         accessibilityLabel="Close ad"
         onPress={() => page.close?.()}
@@ -58,6 +65,7 @@ export function VideoPage({ page, isTop }: PageProps) {
       <Button
         mode="text"
         uppercase={false}
+        hitSlop={BUTTON_SLOP}
         testID="sandbox-video-click"
         accessibilityLabel="Visit advertiser"
         textColor="#FFFFFF"
@@ -68,6 +76,7 @@ export function VideoPage({ page, isTop }: PageProps) {
       <Button
         mode="outlined"
         uppercase={false}
+        hitSlop={BUTTON_SLOP}
         testID="sandbox-video-skip"
         accessibilityLabel="Skip video"
         textColor="#FFFFFF"
@@ -78,6 +87,7 @@ export function VideoPage({ page, isTop }: PageProps) {
       <Button
         mode="contained"
         uppercase={false}
+        hitSlop={BUTTON_SLOP}
         testID="sandbox-video-finish"
         accessibilityLabel="Finish video"
         onPress={() => page.finish?.()}

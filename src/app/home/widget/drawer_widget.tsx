@@ -19,6 +19,7 @@ import { buildSettings } from '../../../config/build_settings';
 import { adConsent, privacyOptionsRequired } from '../../../platform/ad_consent';
 import { addBackHandler } from '../../../platform/back_handler';
 import { Icon, type IconName } from '../../../platform/icons';
+import { useFocusScope } from '../../../platform/focus_scope';
 import { addBackLayer, back } from '../../../platform/navigation';
 import { Observable, useObservable } from '../../../platform/observable';
 import { shareText } from '../../../platform/share';
@@ -35,6 +36,7 @@ const SLIDE_MS = 246;
 const EDGE_WIDTH = 20;
 const SCRIM = 'rgba(0, 0, 0, 0.54)';
 const useNativeDriver = Platform.OS !== 'web';
+const webModal = Platform.OS === 'web' ? { 'aria-modal': true } : {};
 
 // ---------------------------------------------------------------------------------------------
 // App actions
@@ -49,6 +51,9 @@ export async function _launchUrl(url: string): Promise<void> {
 }
 
 const aboutShowing = new Observable(false);
+
+/** A dialog's text button is 40 high; this brings its touch area to 48 without drawing it larger. */
+export const DIALOG_BUTTON_SLOP = { top: 4, bottom: 4 };
 
 /** Shows the About dialog over the current screen and returns at once. */
 export function showAlertDialog(): void {
@@ -74,6 +79,8 @@ function AboutDialog() {
       removeHandler();
     };
   }, [visible]);
+  // The box around the dialog's surface: the component library's backdrop around it is a control of its own.
+  useFocusScope(visible, 'about-dialog-wrapper', { onEscape: closeAboutDialog });
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={closeAboutDialog} dismissableBackButton={false} testID="about-dialog">
@@ -82,7 +89,7 @@ function AboutDialog() {
           <PaperText>1.0.2</PaperText>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button textColor={appColor} onPress={closeAboutDialog} testID="about-ok">
+          <Button textColor={appColor} onPress={closeAboutDialog} testID="about-ok" hitSlop={DIALOG_BUTTON_SLOP}>
             OK
           </Button>
         </Dialog.Actions>
@@ -105,24 +112,28 @@ interface Entry {
   icon: IconName;
   testID: string;
   onPress: () => void;
+  /** Where the entry leads, said after its label by screen readers that read hints. */
+  hint?: string;
 }
 
 const entries: Entry[] = [
   // The context-free back step: a top message first, else the drawer itself.
-  { label: 'Home', icon: 'home', testID: 'drawer-home', onPress: () => back() },
-  { label: 'About App', icon: 'info', testID: 'drawer-about', onPress: () => showAlertDialog() },
-  { label: 'Share', icon: 'share', testID: 'drawer-share', onPress: share },
+  { label: 'Home', icon: 'home', testID: 'drawer-home', onPress: () => back(), hint: 'Closes the menu' },
+  { label: 'About App', icon: 'info', testID: 'drawer-about', onPress: () => showAlertDialog(), hint: 'Shows the app version' },
+  { label: 'Share', icon: 'share', testID: 'drawer-share', onPress: share, hint: 'Opens the share sheet' },
   {
     label: 'Review',
     icon: 'star_border',
     testID: 'drawer-review',
     onPress: () => void _launchUrl(buildSettings.storeListingUrl),
+    hint: 'Opens the store listing',
   },
   {
     label: 'Privacy Policy',
     icon: 'privacy_tip',
     testID: 'drawer-privacy',
     onPress: () => void _launchUrl(buildSettings.privacyPolicyUrl),
+    hint: 'Opens the privacy policy',
   },
 ];
 
@@ -151,6 +162,7 @@ function DrawerContent() {
           key={entry.testID}
           testID={entry.testID}
           accessibilityRole="button"
+          accessibilityHint={entry.hint}
           onPress={entry.onPress}
           style={styles.entry}
         >
@@ -259,22 +271,38 @@ export function Drawer({ open, onOpen, onClose, children }: DrawerProps) {
     };
   }, [open, onClose]);
 
+  // While open, the keyboard stays in the drawer (the page beside it is covered by the scrim).
+  useFocusScope(open, 'drawer', { onEscape: onClose });
+
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
 
   return (
     <View style={styles.fill} {...motion.edgeHandlers}>
-      {children}
+      {/* While open, TalkBack reads the drawer only (on the web the drawer is a modal dialog). */}
+      <View style={styles.fill} importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}>
+        {children}
+      </View>
       {mounted ? (
         <View style={StyleSheet.absoluteFill} pointerEvents="box-none" {...motion.closeHandlers}>
           <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
             <Pressable
               testID="drawer-scrim"
+              accessibilityRole="button"
               accessibilityLabel="Close navigation menu"
+              // Not a Tab stop: the keyboard closes the drawer with Escape or "Home".
+              focusable={false}
               style={[StyleSheet.absoluteFill, { backgroundColor: SCRIM }]}
               onPress={onClose}
             />
           </Animated.View>
-          <Animated.View testID="drawer" style={[styles.panel, shadow, { width, transform: [{ translateX }] }]}>
+          <Animated.View
+            testID="drawer"
+            role="dialog"
+            accessibilityLabel="Navigation menu"
+            // On the web a modal dialog (the keyboard is held in it too). On Android TalkBack
+            // reads the page's order, in which the page beneath is hidden while the drawer is open.
+            {...webModal}
+            style={[styles.panel, shadow, { width, transform: [{ translateX }] }]}>
             <DrawerContent />
           </Animated.View>
         </View>
@@ -306,7 +334,8 @@ const styles = StyleSheet.create({
   logo: { width: 80, height: 80 },
   logoGap: { height: 16 },
   title: { color: white, fontSize: 14 },
-  entry: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
+  // 56 high; a label that a large font size wraps makes its entry taller rather than overlap.
+  entry: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 16 },
   entryRow: { flexDirection: 'row', alignItems: 'center' },
   leading: { width: 40 },
   label: { marginLeft: 16, fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' },

@@ -23,6 +23,7 @@ import { Icon } from '../../../platform/icons';
 import { useNotifier } from '../../../platform/observable';
 import { appColor, white } from '../../../utils/colors';
 import { imageUrl } from '../../../utils/media_urls';
+import { CARD_FONT_SCALE_CAP, fontScaleCap } from '../../widget/font_scale';
 import { NetworkImage } from '../../widget/network_image';
 import { Spinner } from '../../widget/spinner';
 import type { CataloguePaging } from '../paging';
@@ -156,6 +157,22 @@ export function usePagingListeners(
 /** A text field for a card; an absent value shows as nothing. */
 const shown = (value: string | undefined): string => value ?? '';
 
+/**
+ * What a screen reader says for a card, which is one control: the mod, its counts and where it
+ * leads ("DOWNLOAD" on every card would tell the cards apart by nothing). Absent values are left
+ * out, as the card shows nothing for them.
+ */
+export function cardLabel(record: VantorDataModel): string {
+  const parts = [shown(record.name).trim() || 'Unnamed mod'];
+  if (shown(record.downloadCount) !== '') parts.push(`${shown(record.downloadCount)} downloads`);
+  if (shown(record.seen) !== '') parts.push(`${shown(record.seen)} views`);
+  parts.push('Download');
+  return parts.join(', ');
+}
+
+/** The spoken name of the list's footer spinner. */
+export const LIST_LOADING = 'Loading more mods';
+
 export interface ModListProps {
   controller: LumoraController;
   paging: CataloguePaging;
@@ -287,7 +304,7 @@ export function ListFooter({ hasMore }: { hasMore: boolean }) {
   return (
     <View style={styles.footer} testID="list-footer">
       {hasMore ? (
-        <Spinner color={appColor} size={36} testID="list-spinner" />
+        <Spinner color={appColor} size={36} testID="list-spinner" accessibilityLabel={LIST_LOADING} />
       ) : (
         <Text testID="no-more-data">No more data to load</Text>
       )}
@@ -341,6 +358,9 @@ const shadow: ViewStyle =
     default: { shadowColor: '#000', shadowOpacity: 0.3, shadowRadius: 12, shadowOffset: { width: 0, height: 10 } },
   }) ?? {};
 
+/** The card keeps its fixed size at any font size: its texts grow only so far. */
+const cardText = fontScaleCap(CARD_FONT_SCALE_CAP);
+
 function ModCard({
   record,
   index,
@@ -355,6 +375,9 @@ function ModCard({
       <TouchableRipple
         testID={`mod-card-${index}`}
         accessibilityRole="button"
+        // On the web the name comes from the card's own texts and named icons instead, so that
+        // it holds the visible words in their order (what speech input users say to press it).
+        accessibilityLabel={Platform.OS === 'web' ? undefined : cardLabel(record)}
         onPress={onPress}
         style={styles.cardBox}
         borderless
@@ -367,23 +390,25 @@ function ModCard({
             testID={`mod-picture-${index}`}
           />
           <View style={styles.column}>
-            <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+            <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail" {...cardText}>
               {shown(record.name)}
             </Text>
             <View style={styles.counts}>
-              <Icon name="cloud_download" color={appColor} size={24} />
+              <Icon name="cloud_download" color={appColor} size={24} accessibilityLabel="downloads" />
               <View style={styles.iconGap} />
-              <Text style={styles.count} numberOfLines={1} ellipsizeMode="tail">
+              <Text style={styles.count} numberOfLines={1} ellipsizeMode="tail" {...cardText}>
                 {shown(record.downloadCount)}
               </Text>
-              <Icon name="visibility" color={appColor} size={24} />
+              <Icon name="visibility" color={appColor} size={24} accessibilityLabel="views" />
               <View style={styles.iconGap} />
-              <Text style={styles.count} numberOfLines={1} ellipsizeMode="tail">
+              <Text style={styles.count} numberOfLines={1} ellipsizeMode="tail" {...cardText}>
                 {shown(record.seen)}
               </Text>
             </View>
             <View style={[styles.label, { height: height * 0.04 }]} testID={`mod-label-${index}`}>
-              <Text style={styles.labelText}>DOWNLOAD</Text>
+              <Text style={styles.labelText} {...cardText}>
+                DOWNLOAD
+              </Text>
             </View>
           </View>
         </View>
