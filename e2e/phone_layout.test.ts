@@ -2,7 +2,7 @@
  * The screens as a phone's browser and a large font size show them. With Chromium's mobile
  * emulation (a phone browser lets a page larger than the window scroll, and centres fixed layers
  * on it) the page must never grow past the 420 × 860 window. At 200 % text every screen's texts
- * must stay whole in their boxes: cut only where the design cuts them with an ellipsis (a card's
+ * must stay whole in their boxes: cut only where the layout itself cuts them with an ellipsis (a card's
  * name after two lines, its counts, the details title on its one line), never by a box around
  * them, and never drawn over the banner. Screenshots go to e2e/artifacts/ for review.
  */
@@ -131,7 +131,7 @@ test('with mobile emulation the page never grows past the window, and ads and ma
   expect(adPages).toEqual(adPages.map(({ state }) => ({ state, x: 0, width: PHONE.width })));
 }, 120_000);
 
-/** Where the design itself cuts a text with an ellipsis: a card's name and counts, the details title. */
+/** Where the layout itself cuts a text with an ellipsis: a card's name and counts, the details title. */
 const MAY_ELLIPSIZE = /^(mod-card-\d+|details-header)$/;
 /**
  * What the ad network draws inside its slots (the 320 × 50 banner, the 250-high native ad): the
