@@ -14,8 +14,12 @@ const shim = (name) => path.join(__dirname, 'bundler', name);
 const inPackage = (...parts) => path.join('node_modules', ...parts);
 
 /**
- * Imports answered by a stand-in: `from` is the end of the importing module's path, `request`
- * the names the import may have by the time it is resolved.
+ * Imports answered by a stand-in: `from` is the end of the importing module's path (or, with
+ * `folder`, of its folder's), `request` the names the import may have by the time it is resolved.
+ *
+ * Metro keeps one resolution per importing folder and request: whichever module of a folder asks
+ * first decides for the whole folder. A redirect meant for one module of a folder whose other
+ * modules make the same request must therefore be made for the folder.
  */
 const REDIRECTS = [
   // @react-navigation/stack reads InteractionManager through a namespace import of 'react-native'
@@ -34,10 +38,13 @@ const REDIRECTS = [
   // react-native-web's list batcher queues cell batches on its InteractionManager (idle callbacks);
   // they run from our own timer queue instead.
   listBatchesRedirect(shim),
-  // Component-library modules that start animations with the native driver on every platform get
-  // an Animated that uses the JS driver (the web has no other).
-  ...['Modal.js', path.join('Button', 'Button.js'), 'Snackbar.js'].map((file) => ({
-    from: inPackage('react-native-paper', 'lib', 'module', 'components', file),
+  // Component-library modules that start animations with the native driver on every platform
+  // (Modal, under Dialog; Snackbar; Button) get an Animated that uses the JS driver, the web's
+  // only one. Their folders' other components (the activity indicator, the progress bar, ...)
+  // share the folder's resolution and get it too, which changes nothing for them on the web.
+  ...[[], ['Button']].map((folder) => ({
+    from: inPackage('react-native-paper', 'lib', 'module', 'components', ...folder),
+    folder: true,
     request: ['react-native-web/dist/exports/Animated'],
     to: shim('js_driver_animated.js'),
   })),
@@ -54,7 +61,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') {
     const origin = context.originModulePath;
     for (const redirect of REDIRECTS) {
-      if (redirect.request.includes(moduleName) && origin.endsWith(redirect.from)) {
+      const at = redirect.folder ? path.dirname(origin) : origin;
+      if (redirect.request.includes(moduleName) && at.endsWith(redirect.from)) {
         return { type: 'sourceFile', filePath: redirect.to };
       }
     }

@@ -42,7 +42,9 @@ const cases = [
     written: "from '../../../exports/InteractionManager'",
     to: 'bundler/list_batches.js',
   },
-  ...['Modal.js', 'Button/Button.js', 'Snackbar.js'].map((file) => ({
+  // Metro keeps one resolution per importing folder and request, so the redirect holds for the
+  // whole folder: whichever of its modules is bundled first, each gets the same Animated.
+  ...['Modal.js', 'Button/Button.js', 'Snackbar.js', 'ActivityIndicator.js'].map((file) => ({
     name: `the component library's ${file}: Animated on the JS driver`,
     origin: paperComponent(file),
     // The web preset rewrites `import { Animated } from 'react-native'` to this module.
