@@ -268,3 +268,25 @@ test('keyboard: Tab in reading order, Enter and Space press, dialogs and the dra
   expect(await tabs(page, 4)).toEqual(['details-back', 'video-button', 'sandbox-native-ad-button', 'file-tile-0']);
   expect((await focusShown(page)).visible).toBe(true);
 }, 90_000);
+
+test('consent form, its options, the drawer with "Privacy Settings" and the privacy options form', async () => {
+  const first = await harness.launch({ waitForHome: false, query: 'consent=required' });
+  await first.page.getByTestId('sandbox-consent-page').waitFor();
+  await settle(first.page);
+  await check(first.page, 'consent form');
+  await first.page.getByTestId('sandbox-consent-manage').click();
+  await settle(first.page);
+  await check(first.page, 'consent options');
+
+  // A choice from an earlier run: no form at start, and the drawer offers the options form.
+  const { page } = await harness.launch({ query: 'consent=obtained' });
+  await page.getByTestId('menu-button').click();
+  await page.getByTestId('drawer-privacy-settings').waitFor();
+  await settle(page);
+  await check(page, 'drawer with Privacy Settings');
+  await page.getByTestId('drawer-privacy-settings').click();
+  await page.getByTestId('sandbox-consent-page').waitFor();
+  await settle(page);
+  await check(page, 'privacy options form');
+  expectNoGraveFindings(['consent form', 'consent options', 'drawer with Privacy Settings', 'privacy options form']);
+}, 60_000);

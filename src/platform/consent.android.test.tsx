@@ -378,7 +378,12 @@ describe('every request while ads may not be requested', () => {
       'unity initialize',
     ]);
     expect(app.nativeViews).toEqual(['TarveloFanBanner', 'TarveloFanNative']);
-    expect(await app.fan.loadInterstitialAd({ placementId: '1_2', listener: () => undefined })).toBe(true);
+    // The views draw once the SDK's start-up has answered, which this load waits for too.
+    let loaded = false;
+    await act(async () => {
+      loaded = await app.fan.loadInterstitialAd({ placementId: '1_2', listener: () => undefined });
+    });
+    expect(loaded).toBe(true);
     expect(app.fanModule.calls).toEqual(['initialize', 'loadInterstitial 1_2']);
     screen.unmount();
   });

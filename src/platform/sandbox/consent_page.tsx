@@ -9,6 +9,9 @@ import type { SandboxPage } from './pages';
 
 const fixedOnWeb = (Platform.OS === 'web' ? { position: 'fixed' } : {}) as ViewStyle;
 
+/** The form's buttons are 40 high; their touch area reaches 48. */
+const BUTTON_SLOP = { top: 4, bottom: 4 };
+
 export function ConsentPage({ page, isTop }: { page: SandboxPage; isTop: boolean }) {
   const [managing, setManaging] = useState(false);
   const [personalised, setPersonalised] = useState(false);
@@ -16,6 +19,9 @@ export function ConsentPage({ page, isTop }: { page: SandboxPage; isTop: boolean
   return (
     <View
       testID="sandbox-consent-page"
+      // Announced as what it is: a form over the app that must be answered first.
+      role="dialog"
+      aria-modal={isTop}
       accessibilityLabel={`${page.title}: ${page.format}`}
       accessibilityViewIsModal={isTop}
       importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
@@ -40,9 +46,8 @@ export function ConsentPage({ page, isTop }: { page: SandboxPage; isTop: boolean
             <Button
               mode="outlined"
               uppercase={false}
+              hitSlop={BUTTON_SLOP}
               testID="sandbox-consent-personalised"
-              accessibilityRole="switch"
-              accessibilityState={{ checked: personalised }}
               onPress={() => setPersonalised((value) => !value)}
             >
               {`Personalised ads: ${personalised ? 'on' : 'off'}`}
@@ -50,6 +55,7 @@ export function ConsentPage({ page, isTop }: { page: SandboxPage; isTop: boolean
             <Button
               mode="contained"
               uppercase={false}
+              hitSlop={BUTTON_SLOP}
               testID="sandbox-consent-confirm"
               onPress={() => answer({ kind: 'options', personalisedAds: personalised })}
             >
@@ -58,18 +64,18 @@ export function ConsentPage({ page, isTop }: { page: SandboxPage; isTop: boolean
           </View>
         ) : (
           <View style={styles.buttons}>
-            <Button mode="contained" uppercase={false} testID="sandbox-consent-accept" onPress={() => answer({ kind: 'consent' })}>
+            <Button mode="contained" uppercase={false} hitSlop={BUTTON_SLOP} testID="sandbox-consent-accept" onPress={() => answer({ kind: 'consent' })}>
               Consent
             </Button>
-            <Button mode="outlined" uppercase={false} testID="sandbox-consent-reject" onPress={() => answer({ kind: 'reject' })}>
+            <Button mode="outlined" uppercase={false} hitSlop={BUTTON_SLOP} testID="sandbox-consent-reject" onPress={() => answer({ kind: 'reject' })}>
               Do not consent
             </Button>
-            <Button mode="text" uppercase={false} testID="sandbox-consent-manage" onPress={() => setManaging(true)}>
+            <Button mode="text" uppercase={false} hitSlop={BUTTON_SLOP} testID="sandbox-consent-manage" onPress={() => setManaging(true)}>
               Manage options
             </Button>
           </View>
         )}
-        <Button mode="text" uppercase={false} testID="sandbox-consent-close" onPress={() => answer({ kind: 'dismiss' })}>
+        <Button mode="text" uppercase={false} hitSlop={BUTTON_SLOP} testID="sandbox-consent-close" onPress={() => answer({ kind: 'dismiss' })}>
           Close
         </Button>
       </View>

@@ -144,6 +144,7 @@ const privacySettings: Entry = {
   testID: 'drawer-privacy-settings',
   // The form opens over the drawer, which stays open beneath it, as after the other entries.
   onPress: () => void adConsent.showPrivacyOptions(),
+  hint: 'Opens the privacy options form',
 };
 
 /** The drawer's content: the header and the five entries (six with "Privacy Settings"). */
