@@ -33,7 +33,14 @@ if (!chromiumSupport.findChromium()) {
   process.exit(1);
 }
 ok = run('web build', process.execPath, [path.join(root, 'scripts', 'build-web.mjs')]) && ok;
-ok = run('browser tests (Chromium)', jest, ['--selectProjects', 'e2e', '--runInBand', ...extra]) && ok;
+// The browser tests run one file at a time; a worker count given for the unit tests is not for them.
+const e2eExtra = extra.filter((arg, i) => {
+  const workers = /^(--maxWorkers|-w)(=|$)/;
+  if (workers.test(arg)) return false;
+  // The value of `--maxWorkers 3` goes with its flag.
+  return !(i > 0 && /^(--maxWorkers|-w)$/.test(extra[i - 1]));
+});
+ok = run('browser tests (Chromium)', jest, ['--selectProjects', 'e2e', '--runInBand', ...e2eExtra]) && ok;
 
 console.log(ok ? '\nAll test groups passed.' : '\nSome test group failed.');
 process.exit(ok ? 0 : 1);
