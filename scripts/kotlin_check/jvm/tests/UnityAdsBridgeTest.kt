@@ -177,3 +177,20 @@ object UnityAdsBridgeTest : Suite() {
     }
   }
 }
+
+object UnityConsentTest : Suite() {
+  override fun reset() {
+    FakeUnityAds.reset()
+  }
+
+  init {
+    test("the GDPR choice reaches Unity's storage committed, from the React context as from the application") {
+      val app = TestApplication()
+      for ((context, consent) in listOf<Pair<Context, Boolean>>(TestReactContext(app) to true, app to false)) {
+        reset()
+        com.tarvelo.ads.unity.UnityConsent(context).setGdprConsent(consent)
+        assertEquals(consent, FakeUnityAds.committed("gdpr.consent"), context.javaClass.simpleName)
+      }
+    }
+  }
+}

@@ -60,7 +60,20 @@ public final class FakeUnityAds {
   }
 
   /** Back to a process that has never called Unity. */
+  /** The SDK's public storage as MetaData.commit() leaves it (com/unity3d/ads/metadata/MetaData.java). */
+  private static final java.util.Map<String, Object> publicStorage = new java.util.LinkedHashMap<>();
+
+  public static synchronized void commitMetaData(java.util.Map<String, Object> data) {
+    publicStorage.putAll(data);
+  }
+
+  /** A committed metadata value ("gdpr.consent" reads "gdpr.consent.value"), or null. */
+  public static synchronized Object committed(String key) {
+    return publicStorage.get(key + ".value");
+  }
+
   public static synchronized void reset() {
+    publicStorage.clear();
     state = State.NOT_INITIALIZED;
     gameId = null;
     testMode = false;
