@@ -3,6 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { assertReleaseReady, isReleaseBuild, isReleaseBundling, releaseProblems, UPLOAD_KEY_SETTINGS } from './release_guard';
+import { STORE_SETTINGS } from './store_settings';
 
 type Env = Record<string, string | undefined>;
 
@@ -28,19 +29,7 @@ const NO_BUILD = ['node', 'jest'];
 const RELEASE_BUNDLING = ['node', 'cli', 'export:embed', '--platform', 'android', '--dev', 'false', '--reset-cache', '--minify', 'false'];
 
 /** Settings a store build could ship with. */
-const SETTINGS: Env = {
-  TARVELO_BASE_URL: 'https://catalogue.tarvelo.app/Tarvelo',
-  TARVELO_AD_CONFIG_URL: 'https://catalogue.tarvelo.app/Application_Api/Orlimo_Tarvelo.php',
-  TARVELO_ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
-  TARVELO_UNITY_GAME_ID: '5123456',
-  TARVELO_FAN_INTERSTITIAL_ID: '123456789012345_100000000000001',
-  TARVELO_FAN_BANNER_ID: '123456789012345_100000000000002',
-  TARVELO_FAN_NATIVE_ID: '123456789012345_100000000000003',
-  TARVELO_STORE_URL: 'https://play.google.com/store/apps/details?id=com.tarvelo.app',
-  TARVELO_PRIVACY_URL: 'https://tarvelo.app/privacy-policy.html',
-  TARVELO_TUTORIAL_URL: 'https://www.youtube.com/watch?v=tarvelo',
-  TARVELO_VERSION_CODE: '4',
-};
+const SETTINGS: Env = STORE_SETTINGS;
 const READY: Env = { GRADLE_USER_HOME: GRADLE_HOME, ...SETTINGS, ...UPLOAD_KEY };
 
 const REQUIRED = Object.keys(SETTINGS);

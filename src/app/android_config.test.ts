@@ -8,6 +8,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
 
+import { STORE_SETTINGS } from '../../build_config/store_settings';
 import { expoCli, ROOT } from '../test_support/expo_cli';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -631,16 +632,7 @@ describeWithPrebuild('the release guard at each entry point', () => {
       cwd: workDir,
       env: commandEnv({
         TARVELO_RELEASE: '1',
-        TARVELO_BASE_URL: 'https://catalogue.tarvelo.app/Tarvelo',
-        TARVELO_AD_CONFIG_URL: 'https://catalogue.tarvelo.app/Application_Api/Orlimo_Tarvelo.php',
-        TARVELO_ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
-        TARVELO_UNITY_GAME_ID: '5123456',
-        TARVELO_FAN_INTERSTITIAL_ID: '123456789012345_100000000000001',
-        TARVELO_FAN_BANNER_ID: '123456789012345_100000000000002',
-        TARVELO_FAN_NATIVE_ID: '123456789012345_100000000000003',
-        TARVELO_STORE_URL: 'https://play.google.com/store/apps/details?id=com.tarvelo.app',
-        TARVELO_PRIVACY_URL: 'https://tarvelo.app/privacy-policy.html',
-        TARVELO_TUTORIAL_URL: 'https://www.youtube.com/watch?v=tarvelo',
+        ...STORE_SETTINGS,
         TARVELO_VERSION_CODE: '7',
         TARVELO_UPLOAD_STORE_FILE: keystore,
         TARVELO_UPLOAD_STORE_PASSWORD: 'store-pass',
