@@ -63,6 +63,11 @@ export function route(app: FastifyInstance, spec: RouteSpec): void {
   });
 }
 
+/** A route's hooks of one kind as a list (Fastify takes one function or several). */
+export function hooksOf<T>(hooks: T | T[] | undefined): T[] {
+  return Array.isArray(hooks) ? hooks : hooks ? [hooks] : [];
+}
+
 /** What the route plugins work with. */
 export interface Services {
   db: CatalogueStore;

@@ -13,6 +13,8 @@ import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { hooksOf } from './answers';
+
 const ENCODINGS = ['br', 'gzip'] as const;
 const THRESHOLD = 1024;
 const COMPRESSIBLE = /^(text\/|application\/(json|javascript|xml)|image\/svg\+xml)/;
@@ -57,7 +59,7 @@ export const compression = fp<{ cache?: CompressedFiles }>(async (app: FastifyIn
   });
 
   // Runs before the compressor: a file already compressed in this version is sent as it was;
-  // any other compressible file is read whole, so that it is compressed in one piece. (Hooks with
+  // any other compressible file to be compressed is read whole, so that it is compressed in one piece. (Hooks with
   // callbacks: every answer passes them, most straight through.)
   app.addHook('onSend', (request: Keyed, reply, payload, done) => {
     if (
@@ -68,20 +70,22 @@ export const compression = fp<{ cache?: CompressedFiles }>(async (app: FastifyIn
     ) {
       return done(null, payload);
     }
-    const encoding =
-      Number(reply.getHeader('content-length')) < THRESHOLD
-        ? null
-        : negotiate(String(request.headers['accept-encoding'] ?? 'identity').toLowerCase(), [...ENCODINGS]);
-    if (encoding !== null) {
-      const key = `${encoding}:${String(payload.path)}:${String(reply.getHeader('etag'))}`;
-      const kept = cache.get(key);
-      if (kept) {
-        payload.destroy();
-        reply.header('Vary', 'Accept-Encoding').header('Content-Encoding', encoding).header('Content-Length', kept.length);
-        return done(null, kept);
-      }
-      request[kCacheKey] = key;
+    if (Number(reply.getHeader('content-length')) < THRESHOLD) {
+      // The compressor cannot tell a stream's size: a small file is marked to go out as it is.
+      request.headers['x-no-compression'] = '1';
+      return done(null, payload);
     }
+    const encoding = negotiate(String(request.headers['accept-encoding'] ?? 'identity').toLowerCase(), [...ENCODINGS]);
+    // Identity bytes are streamed as they are read.
+    if (encoding === null) return done(null, payload);
+    const key = `${encoding}:${String(payload.path)}:${String(reply.getHeader('etag'))}`;
+    const kept = cache.get(key);
+    if (kept) {
+      payload.destroy();
+      reply.header('Vary', 'Accept-Encoding').header('Content-Encoding', encoding).header('Content-Length', kept.length);
+      return done(null, kept);
+    }
+    request[kCacheKey] = key;
     whole(payload).then((body) => done(null, body), done);
   });
 
@@ -98,8 +102,7 @@ export const compression = fp<{ cache?: CompressedFiles }>(async (app: FastifyIn
 
   // Runs after the compressor (route hooks run in the order they were added).
   app.addHook('onRoute', (routeOptions) => {
-    const hooks = routeOptions.onSend;
-    routeOptions.onSend = [...(Array.isArray(hooks) ? hooks : hooks ? [hooks] : []), afterCompression];
+    routeOptions.onSend = [...hooksOf(routeOptions.onSend), afterCompression];
   });
 
   function afterCompression(

@@ -9,9 +9,10 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { html, json, queryOf, type Services } from './answers';
+import { hooksOf, html, json, queryOf, type Services } from './answers';
 import { DEFAULTS, type FaultSpec } from './faults';
 import { notJsonBody, serverErrorPage } from './pages';
+import type {} from './request_log';
 import type { CatalogueStore, WireRecord } from './store';
 
 declare module 'fastify' {
@@ -23,31 +24,48 @@ declare module 'fastify' {
 
 const TRANSPORT = new Set(['resetMidBody', 'truncatedJson', 'bytesPerSecond']);
 
-export const faultHooks = fp<Services>(async (app: FastifyInstance, { db, faults, sleep }) => {
+type Done = (error: Error | null, payload?: unknown) => void;
+
+export const faultHooks = fp<Services>(async (app: FastifyInstance, { db, faults, requests, sleep }) => {
   app.decorateRequest('fault', null);
 
-  // Taken as the request arrives (before it is logged, so its log entry names the fault), applied
-  // once its body is in. Hooks with callbacks: every request passes them, nearly all untouched.
-  app.addHook('onRequest', (request, _reply, done) => {
-    const group = request.routeOptions.config.faultGroup;
-    if (group) request.fault = faults.take(group);
-    done();
+  // The hooks sit on the routes of a fault group only: the web app and the control calls never
+  // pass them. Route hooks run after the server's own, so a request is logged before its fault is
+  // taken, and the fault is written into its log entry.
+  app.addHook('onRoute', (routeOptions) => {
+    if (!routeOptions.config?.faultGroup) return;
+    routeOptions.onRequest = [...hooksOf(routeOptions.onRequest), takeFault];
+    routeOptions.preHandler = [...hooksOf(routeOptions.preHandler), applyFault];
+    routeOptions.preSerialization = [...hooksOf(routeOptions.preSerialization), faultyData];
+    routeOptions.onSend = [...hooksOf(routeOptions.onSend), faultyTransport];
   });
 
-  app.addHook('preHandler', (request, reply, done) => {
+  // Taken as the request arrives, applied once its body is in.
+  function takeFault(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
+    const group = request.routeOptions.config.faultGroup;
+    const fault = group ? faults.take(group) : null;
+    request.fault = fault;
+    if (fault && request.logEntry) {
+      request.logEntry.fault = fault.mode;
+      requests.changed();
+    }
+    done();
+  }
+
+  function applyFault(request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void): void {
     const fault = request.fault;
     if (!fault) return done();
     answerWith(fault, request, reply).then((answered) => answered || done(), done);
-  });
+  }
 
-  app.addHook('preSerialization', (request, reply, payload, done) => {
+  function faultyData(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: Done): void {
     const fault = request.fault;
     if (!fault || reply.statusCode !== 200 || !Array.isArray(payload)) return done(null, payload);
     const group = request.routeOptions.config.faultGroup;
     done(null, group === 'config' ? faultyConfig(fault, payload) : faultyPage(fault, payload, db, request));
-  });
+  }
 
-  app.addHook('onSend', (request, reply, payload, done) => {
+  function faultyTransport(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: Done): void {
     const fault = request.fault;
     if (!fault || !TRANSPORT.has(fault.mode) || request.method === 'HEAD' || payload === null) return done(null, payload);
     bytesOf(payload).then((body) => {
@@ -55,7 +73,7 @@ export const faultHooks = fp<Services>(async (app: FastifyInstance, { db, faults
       reply.header('Content-Length', String(body.length));
       done(null, fault.mode === 'resetMidBody' ? cutHalfway(request, reply, body) : trickle(body, fault));
     }, done);
-  });
+  }
 
   /** Waits as the fault says, then answers in its place or drops the request (true), or lets the route answer (false). */
   async function answerWith(fault: FaultSpec, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {

@@ -71,7 +71,10 @@ describe('answers that are wrong', () => {
 describe('transport failures', () => {
   test('offline resets the connection at once; the log shows the fault and no status', async () => {
     await server.faults.set({ mode: 'offline' });
+    // A request dropped without an answer changes nothing after its fault is taken: the log says so then.
+    const seen = server.requests.waitFor((e) => e.fault === 'offline', 2000);
     await expect(fetch(`${server.url}${PAGE}`, { method: 'POST' })).rejects.toThrow('fetch failed');
+    await expect(seen).resolves.toMatchObject({ path: '/Tarvelo/subCategory.php' });
     const [entry] = server.requests.entries();
     expect(entry).toMatchObject({ fault: 'offline', status: null, completed: false });
   });

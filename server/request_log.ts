@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { target } from './answers';
-import type {} from './fault_hooks';
 
 /** What the server received: one entry per request, most recent last, bounded. */
 export interface RequestLogEntry {
@@ -45,17 +44,25 @@ export class RequestLog {
   add(entry: Omit<RequestLogEntry, 'seq'>): RequestLogEntry {
     const stored: RequestLogEntry = { seq: ++this.seq, ...entry };
     this.items.push(stored);
-    if (this.items.length > this.limit) this.items.splice(0, this.items.length - this.limit);
+    // Trimmed in batches: moving the whole list up by one entry per request costs microseconds.
+    if (this.items.length > this.limit + (this.limit >> 2)) this.trim();
     this.changed();
     return stored;
   }
 
   /** Something about an entry changed (its status, its completion). */
   changed(): void {
+    if (this.waiters.size === 0) return;
     for (const waiter of [...this.waiters]) waiter();
   }
 
+  /** Keeps the `limit` most recent entries; every read sees no more than those. */
+  private trim(): void {
+    if (this.items.length > this.limit) this.items.splice(0, this.items.length - this.limit);
+  }
+
   entries(filter: RequestFilter = {}): RequestLogEntry[] {
+    this.trim();
     return this.items.filter((entry) => matches(entry, filter)).map((entry) => ({ ...entry }));
   }
 
@@ -70,6 +77,7 @@ export class RequestLog {
   ): Promise<RequestLogEntry> {
     return new Promise((resolve, reject) => {
       const check = (): boolean => {
+        this.trim();
         const found = this.items.find(predicate);
         if (!found) return false;
         finish();
@@ -109,6 +117,15 @@ declare module 'fastify' {
   }
 }
 
+function headerValues(headers: FastifyRequest['headers']): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const name in headers) {
+    const value = headers[name];
+    values[name] = Array.isArray(value) ? value.join(', ') : (value ?? '');
+  }
+  return values;
+}
+
 /** Logs a request as it arrives (the control calls are not logged); the entry follows its answer. */
 export function logArrival(log: RequestLog, request: FastifyRequest, reply: FastifyReply): void {
   const { path, query } = target(request);
@@ -118,14 +135,13 @@ export function logArrival(log: RequestLog, request: FastifyRequest, reply: Fast
     path,
     query,
     params: Object.fromEntries(new URLSearchParams(query)),
-    headers: Object.fromEntries(
-      Object.entries(request.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : (v ?? '')]),
-    ),
+    headers: headerValues(request.headers),
     bodyBytes: 0,
     time: Date.now(),
     status: null,
     completed: false,
-    fault: request.fault?.mode ?? null,
+    // Written by the fault hooks once the fault is taken.
+    fault: null,
   });
   request.logEntry = entry;
   reply.raw.once('finish', () => {

@@ -79,10 +79,16 @@ async function resolveInside(folder: string, segments: string[], fileOnly = true
   const real = await fs.realpath(candidate).catch(() => null);
   if (real === null || !isInside(folder, real)) return NOT_FOUND;
   if (fileOnly && !(await fs.stat(real).catch(() => null))?.isFile()) return NOT_FOUND;
-  return { ok: true, relative: path.relative(folder, real).split(path.sep).join('/') };
+  const relative = real.slice(withSeparator(folder).length);
+  return { ok: true, relative: path.sep === '/' ? relative : relative.split(path.sep).join('/') };
 }
 
+/** Whether `file`, a normalised absolute path, lies below `folder` (a real path). */
 function isInside(folder: string, file: string): boolean {
-  const relative = path.relative(folder, file);
-  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+  const root = withSeparator(folder);
+  return file.length > root.length && file.startsWith(root);
+}
+
+function withSeparator(folder: string): string {
+  return folder.endsWith(path.sep) ? folder : folder + path.sep;
 }

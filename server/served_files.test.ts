@@ -50,6 +50,16 @@ describe('compressed files are kept per encoding and file version', () => {
     }
   });
 
+  test.each(['identity', 'deflate', ''])('Accept-Encoding "%s": the file as it is, streamed with its length', async (encoding) => {
+    writeFileSync(path.join(dir, 'plain.js'), text(2000, 'plain'));
+    const answer = await get('plain.js', encoding);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers['content-length']).toBe(String(text(2000, 'plain').length));
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(answer.headers.etag).toMatch(/^"/);
+    expect(answer.rawPayload.toString()).toBe(text(2000, 'plain'));
+  });
+
   test('a changed file is compressed again, never answered from the old copy', async () => {
     const file = path.join(dir, 'page.html');
     writeFileSync(file, text(1000, 'before'));

@@ -8,6 +8,8 @@
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { defaultAdConfig } from '../store';
+
 import { Picture, type Rgb, crc32, encodePng } from './png';
 
 const SEED_DIR = __dirname;
@@ -411,18 +413,8 @@ function main(): void {
     id += chance(0.15) ? int(2, 4) : 1;
   }
 
-  const adConfig: WireRecord[] = [
-    {
-      id: '1',
-      google_int: 'ca-app-pub-3940256099942544/1033173712',
-      google_banner: 'ca-app-pub-3940256099942544/6300978111',
-      google_native: 'ca-app-pub-3940256099942544/2247696110',
-      google_reward: 'ca-app-pub-3940256099942544/5224354917',
-      google_app_open: 'ca-app-pub-3940256099942544/9257395921',
-      google_int_count: '3',
-      homeNativePosition: '5',
-    },
-  ];
+  // The ad configuration a new catalogue starts with: AdMob's published test units.
+  const adConfig = defaultAdConfig();
 
   writeFileSync(
     path.join(SEED_DIR, 'catalogue.json'),
