@@ -21,9 +21,15 @@ export function target(request: FastifyRequest): { path: string; query: string }
   return at === -1 ? { path: url, query: '' } : { path: url.slice(0, at), query: url.slice(at + 1) };
 }
 
+/** How the router reads a query: once per request, repeated keys kept. */
+export function parseQuery(query: string): URLSearchParams {
+  return new URLSearchParams(query);
+}
+
 /** The query as sent, repeated keys kept (the contract refuses a repeated `from` or `id`). */
 export function queryOf(request: FastifyRequest): URLSearchParams {
-  return new URLSearchParams(target(request).query);
+  const query: unknown = request.query;
+  return query instanceof URLSearchParams ? query : parseQuery(target(request).query);
 }
 
 /** A JSON answer; never cached. */

@@ -8,7 +8,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import type { Services } from './answers';
+import { parseQuery, type Services } from './answers';
 import { compression } from './compression';
 import { faultHooks } from './fault_hooks';
 import { FaultController } from './faults';
@@ -111,6 +111,8 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     exposeHeadRoutes: false,
     forceCloseConnections: true,
     frameworkErrors: badUrl(requests),
+    // The query is read once, as URLSearchParams (`queryOf`); Fastify's types expect a plain object.
+    routerOptions: { querystringParser: (text) => parseQuery(text) as unknown as Record<string, unknown> },
   });
   // How every request is taken and answered.
   await app.register(httpBasics, services);

@@ -52,16 +52,12 @@ type Keyed = FastifyRequest & { [kCacheKey]?: string };
 export const compression = fp<{ cache?: CompressedFiles }>(async (app: FastifyInstance, options) => {
   const cache = options.cache ?? new CompressedFiles();
 
-  // A HEAD answer has no body to compress: its headers are those of the identity answer.
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (request.method === 'HEAD') request.headers['x-no-compression'] = '1';
-    done();
-  });
-
-  // Runs before the compressor: a file already compressed in this version is sent as it was;
-  // any other compressible file to be compressed is read whole, so that it is compressed in one piece. (Hooks with
-  // callbacks: every answer passes them, most straight through.)
+  // Runs before the compressor: a file already compressed in this version is sent as it was; any
+  // other compressible file to be compressed is read whole, so that it is compressed in one piece.
+  // (A hook with a callback: every answer passes it, most straight through.)
   app.addHook('onSend', (request: Keyed, reply, payload, done) => {
+    // A HEAD answer has no body to compress: its headers are those of the identity answer.
+    if (request.method === 'HEAD') request.headers['x-no-compression'] = '1';
     if (
       !(payload instanceof ReadStream) ||
       reply.statusCode !== 200 ||

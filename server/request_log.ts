@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { target } from './answers';
+import { queryOf, target } from './answers';
 
 /** What the server received: one entry per request, most recent last, bounded. */
 export interface RequestLogEntry {
@@ -134,7 +134,7 @@ export function logArrival(log: RequestLog, request: FastifyRequest, reply: Fast
     method: request.method,
     path,
     query,
-    params: Object.fromEntries(new URLSearchParams(query)),
+    params: Object.fromEntries(queryOf(request)),
     headers: headerValues(request.headers),
     bodyBytes: 0,
     time: Date.now(),

@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { json, route, type Services } from '../answers';
+import { json, queryOf, route, type Services } from '../answers';
 import { FAULT_GROUPS, FaultError, type FaultGroup, parseFaultSpec } from '../faults';
 import type { WireRecord } from '../store';
 
@@ -44,7 +44,7 @@ export function controlApi(enabled: boolean) {
     endpoint('faults', ['GET', 'POST', 'DELETE'], async (request, reply) => {
       if (request.method === 'GET') return json(reply, 200, faults.list());
       if (request.method === 'DELETE') {
-        const group = (request.query as Record<string, string | undefined>).group ?? 'all';
+        const group = queryOf(request).get('group') ?? 'all';
         if (!FAULT_GROUPS.includes(group as FaultGroup)) return json(reply, 400, { error: 'unknown group' });
         await faults.clear(group as FaultGroup);
         return json(reply, 200, faults.list());
@@ -69,8 +69,8 @@ export function controlApi(enabled: boolean) {
         requests.clear();
         return json(reply, 200, []);
       }
-      const query = request.query as Record<string, string | undefined>;
-      return json(reply, 200, requests.entries({ path: query.path, method: query.method }));
+      const query = queryOf(request);
+      return json(reply, 200, requests.entries({ path: query.get('path') ?? undefined, method: query.get('method') ?? undefined }));
     });
 
     endpoint('config', ['POST'], (request, reply) => {
