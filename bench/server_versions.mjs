@@ -10,6 +10,7 @@
  * the median requests per second of each server and, on Linux, the server's CPU time per request
  * (from /proc), which depends less on the load generator sharing the machine.
  */
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
