@@ -11,12 +11,12 @@
  * (from /proc), which depends less on the load generator sharing the machine.
  */
 import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { spawnServer } from './support/context.mjs';
 import { burst } from './support/http_load.mjs';
 
 const THIS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,32 +42,7 @@ function parseArgs(argv) {
 }
 
 function startServer(dir, webDir) {
-  const cli = path.join(dir, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  if (!existsSync(cli)) throw new Error(`${dir} has no installed packages (run npm ci there)`);
-  const child = spawn(process.execPath, [cli, 'server/main.ts'], {
-    cwd: dir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TARVELO_DB: ':memory:', TARVELO_WEB_DIR: webDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server of ${dir} did not start: ${output}`)), 30_000);
-    const onData = (chunk) => {
-      output += chunk.toString();
-      const m = output.match(/running at http:\/\/[^:]+:(\d+)\//);
-      if (m) {
-        clearTimeout(timer);
-        resolve(`http://127.0.0.1:${m[1]}`);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server of ${dir} exited (${code}): ${output}`));
-    });
-  });
-  return { child, url };
+  return spawnServer(dir, { PORT: '0', HOST: '127.0.0.1', TARVELO_DB: ':memory:', TARVELO_WEB_DIR: webDir });
 }
 
 /** The CPU time of a process (and its threads) in clock ticks, or null off Linux. tsx runs the server in a child of the one started. */

@@ -150,21 +150,16 @@ async function startInProcessServer(options) {
   };
 }
 
-async function startChildServer(options) {
-  const child = spawn(process.execPath, [path.join(REPO_DIR, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'], {
-    cwd: REPO_DIR,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TARVELO_DB: ':memory:',
-      TARVELO_SERVER_CONTROL: '1',
-      TARVELO_WEB_DIR: options.webDir ?? WEB_DIR,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+/**
+ * `tsx server/main.ts` of the checkout in `dir`, with `env` added to this process's environment:
+ * `{ child, url }`, `url` resolving to http://127.0.0.1:PORT once the server says it is running.
+ */
+export function spawnServer(dir, env) {
+  const cli = path.join(dir, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  if (!existsSync(cli)) throw new Error(`${dir} has no installed packages (run npm ci there)`);
+  const child = spawn(process.execPath, [cli, 'server/main.ts'], { cwd: dir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
-  const url = await new Promise((resolve, reject) => {
+  const url = new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`catalogue server did not start: ${output}`)), 30_000);
     const onData = (chunk) => {
       output += chunk.toString();
@@ -181,6 +176,18 @@ async function startChildServer(options) {
       reject(new Error(`catalogue server exited (${code}): ${output}`));
     });
   });
+  return { child, url };
+}
+
+async function startChildServer(options) {
+  const { child, url: started } = spawnServer(REPO_DIR, {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    TARVELO_DB: ':memory:',
+    TARVELO_SERVER_CONTROL: '1',
+    TARVELO_WEB_DIR: options.webDir ?? WEB_DIR,
+  });
+  const url = await started;
   const control = async (sub, method, body) => {
     const res = await fetch(`${url}/__control/${sub}`, {
       method,
