@@ -11,6 +11,8 @@
 // taken out again); the SDK pins stay, since the app's own modules use them either way.
 const { withAppBuildGradle, withGradleProperties } = require('expo/config-plugins');
 
+const { withoutMarkedBlock } = require('./marked_blocks');
+
 /** The SDKs and their AdMob mediation adapters. */
 const MEDIATION = [
   {
@@ -63,12 +65,7 @@ const END = '// @generated end tarvelo-admob-mediation';
 
 /** The app's build.gradle without our block (and the line break before it). */
 function withoutBlock(contents) {
-  const start = contents.indexOf(BEGIN);
-  if (start < 0) return contents;
-  const end = contents.indexOf(END, start);
-  if (end < 0) throw new Error(`app/build.gradle holds "${BEGIN}" without its end marker`);
-  const lineStart = contents.lastIndexOf('\n', start - 1);
-  return contents.slice(0, lineStart < 0 ? 0 : lineStart) + contents.slice(end + END.length);
+  return withoutMarkedBlock(contents, { begin: BEGIN, end: END });
 }
 
 /** The app's build.gradle with our block as the first lines of its top-level dependencies { }. */

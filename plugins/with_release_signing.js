@@ -13,6 +13,8 @@ const { withAppBuildGradle } = require('expo/config-plugins');
 
 const { UPLOAD_KEY_SETTINGS } = require('../build_config/release_guard');
 
+const { withoutMarkedBlock } = require('./marked_blocks');
+
 const TAG = 'tarvelo-release-signing';
 const SOURCE = 'plugins/with_release_signing.js';
 
@@ -61,16 +63,6 @@ const CHECK_LINES = [
 
 const indent = (lines, by) => lines.map((line) => (line === '' ? line : `${by}${line}`));
 
-/** The contents without one of our blocks (and the line break before it). */
-function withoutBlock(contents, { begin, end }) {
-  const start = contents.indexOf(begin);
-  if (start < 0) return contents;
-  const stop = contents.indexOf(end, start);
-  if (stop < 0) throw new Error(`app/build.gradle holds "${begin}" without its end marker`);
-  const lineStart = contents.lastIndexOf('\n', start - 1);
-  return contents.slice(0, lineStart < 0 ? 0 : lineStart) + contents.slice(stop + end.length);
-}
-
 /** The index just past the `}` that closes the block whose `{` is at `open`. */
 function blockEnd(contents, open) {
   let depth = 0;
@@ -98,7 +90,7 @@ function findBlock(contents, name, from = 0, to = contents.length) {
  * @returns {string}
  */
 function withReleaseSigning(contents) {
-  let text = Object.values(BLOCKS).reduce(withoutBlock, contents);
+  let text = Object.values(BLOCKS).reduce(withoutMarkedBlock, contents);
 
   const android = /^android\s*\{/m.exec(text);
   if (!android) throw new Error('app/build.gradle has no top-level "android {" block to sign the release build in');
