@@ -1,11 +1,12 @@
-import React, { useEffect, useRef } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import React, { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { addBackHandler } from '../../platform/back_handler';
 import { CountProvider, useCountProviderWatch } from '../../provider/count_provider';
 import { black, css, Kcolor, white } from '../../utils/colors';
 import { Spinner } from './spinner';
+import { useWebInert } from './web_inert';
 
 const SPINNER_SIZE = 36;
 
@@ -18,11 +19,7 @@ export function CustomeLoader({ children }: { children: React.ReactNode }) {
   const provider = useCountProviderWatch();
   const loading = provider.adsLoading;
   // On the web the keyboard could still reach (and press) what lies beneath: inert while covered.
-  const page = useRef<View>(null);
-  useEffect(() => {
-    const node = Platform.OS === 'web' ? (page.current as unknown as { inert?: boolean } | null) : null;
-    if (node) node.inert = loading;
-  }, [loading]);
+  const page = useWebInert(loading);
   return (
     <View style={styles.stack}>
       {/* While covered, nothing beneath can be reached, not even by assistive technology. */}

@@ -1,6 +1,8 @@
 import { NavigationContext } from '@react-navigation/native';
-import React, { useContext, useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import React, { useContext, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useWebInert } from '../../widget/web_inert';
 
 /**
  * Pins a content screen to its route's card. On the web the stack lets the active card grow with
@@ -14,7 +16,6 @@ import { Platform, StyleSheet, View } from 'react-native';
 export function ScreenFrame({ children }: { children: React.ReactNode }) {
   const navigation = useContext(NavigationContext);
   const [covered, setCovered] = useState(false);
-  const frame = useRef<View>(null);
   useEffect(() => {
     if (!navigation) return undefined;
     const update = () => setCovered(!navigation.isFocused());
@@ -26,11 +27,7 @@ export function ScreenFrame({ children }: { children: React.ReactNode }) {
       offBlur();
     };
   }, [navigation]);
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const node = frame.current as unknown as { inert?: boolean } | null;
-    if (node) node.inert = covered;
-  }, [covered]);
+  const frame = useWebInert(covered);
   // The screen is the page's main landmark on the web (no effect on Android).
   return (
     <View
