@@ -142,7 +142,9 @@ export function DownloadPage({ model, rows = lazyRows }: { model: VantorDataMode
   const buttonHeight = height * 0.06;
   const buttonBox = { minHeight: buttonHeight };
   const videoWidth = width * 0.6;
+  const videoSlop = touchSlop(videoWidth, buttonHeight);
   const tutorialWidth = width - insets.left - insets.right - 60;
+  const tutorialSlop = touchSlop(tutorialWidth, buttonHeight);
   const pieces = [
     // 1
     hasVideo ? (
@@ -151,12 +153,12 @@ export function DownloadPage({ model, rows = lazyRows }: { model: VantorDataMode
         testID="video-button"
         accessibilityRole="button"
         accessibilityHint="Opens the video in another app"
-        hitSlop={touchSlop(videoWidth, buttonHeight)}
+        hitSlop={videoSlop}
         onPress={() => void openVideo()}
         style={[styles.videoButton, buttonBox, { width: videoWidth }]}
       >
         <Text style={styles.buttonLabel}>Watch Youtube Video</Text>
-        <HitExtender width={videoWidth} height={buttonHeight} />
+        <HitExtender slop={videoSlop} />
       </Pressable>
     ) : (
       <View key="1" style={styles.none} testID="detail-1" />
@@ -216,12 +218,12 @@ export function DownloadPage({ model, rows = lazyRows }: { model: VantorDataMode
         testID="tutorial-button"
         accessibilityRole="button"
         accessibilityHint="Opens the tutorial video in another app"
-        hitSlop={touchSlop(tutorialWidth, buttonHeight)}
+        hitSlop={tutorialSlop}
         onPress={onTutorial}
         style={[styles.tutorialButton, buttonBox]}
       >
         <Text style={styles.buttonLabel}>Watch how to Download livery</Text>
-        <HitExtender width={tutorialWidth} height={buttonHeight} />
+        <HitExtender slop={tutorialSlop} />
       </Pressable>
     ) : (
       <View key="17" style={styles.none} testID="detail-17" />
@@ -364,6 +366,7 @@ export function liveryButtonLabel(index: number): string {
 }
 
 const LIVERY_BUTTON = { width: 100, height: 30 };
+const LIVERY_SLOP = touchSlop(LIVERY_BUTTON.width, LIVERY_BUTTON.height);
 
 /** File tile i: the download picture and the size caption; the whole tile is the tap target. */
 export const FileTile = React.memo(function FileTile({
@@ -408,12 +411,12 @@ export const LiveryTile = React.memo(function LiveryTile({
         testID={`livery-download-${index}`}
         accessibilityRole="button"
         accessibilityLabel={liveryButtonLabel(index)}
-        hitSlop={touchSlop(LIVERY_BUTTON.width, LIVERY_BUTTON.height)}
+        hitSlop={LIVERY_SLOP}
         onPress={() => onTap(index)}
         style={styles.liveryButton}
       >
         <Text style={styles.liveryButtonLabel}>Download</Text>
-        <HitExtender {...LIVERY_BUTTON} />
+        <HitExtender slop={LIVERY_SLOP} />
       </Pressable>
     </View>
   );

@@ -11,13 +11,21 @@ export function touchSlop(width: number, height: number): Insets | undefined {
   return x > 0 || y > 0 ? { top: y, bottom: y, left: x, right: x } : undefined;
 }
 
+/** The component library draws a dialog's text button 40 high. */
+const DIALOG_BUTTON_HEIGHT = 40;
+
+/** Brings a dialog's text button's touch area to 48 high without drawing it larger. */
+export const DIALOG_BUTTON_SLOP: Insets = {
+  top: (MIN_TOUCH - DIALOG_BUTTON_HEIGHT) / 2,
+  bottom: (MIN_TOUCH - DIALOG_BUTTON_HEIGHT) / 2,
+};
+
 /**
- * The same reach for the web, where `hitSlop` does nothing: an invisible layer inside the control
- * standing out beyond its box by the slop, so a pointer landing there lands in the control. It is
- * drawn by nothing and takes no place in the layout.
+ * The control's `hitSlop` (from `touchSlop`) for the web, where `hitSlop` does nothing: an
+ * invisible layer inside the control standing out beyond its box by the slop, so a pointer
+ * landing there lands in the control. It is drawn by nothing and takes no place in the layout.
  */
-export function HitExtender({ width, height }: { width: number; height: number }) {
-  const slop = touchSlop(width, height);
+export function HitExtender({ slop }: { slop: Insets | undefined }) {
   if (Platform.OS !== 'web' || !slop) return null;
   return (
     <View

@@ -25,6 +25,7 @@ import { Observable, useObservable } from '../../../platform/observable';
 import { shareText } from '../../../platform/share';
 import { canLaunchUrl, launchUrl } from '../../../platform/url_launcher';
 import { appColor, white } from '../../../utils/colors';
+import { DIALOG_BUTTON_SLOP } from '../../widget/hit_area';
 
 /** The drawer is the screen width divided by 1.4. */
 export function drawerWidth(screenWidth: number): number {
@@ -51,9 +52,6 @@ export async function _launchUrl(url: string): Promise<void> {
 }
 
 const aboutShowing = new Observable(false);
-
-/** A dialog's text button is 40 high; this brings its touch area to 48 without drawing it larger. */
-export const DIALOG_BUTTON_SLOP = { top: 4, bottom: 4 };
 
 /** Shows the About dialog over the current screen and returns at once. */
 export function showAlertDialog(): void {
