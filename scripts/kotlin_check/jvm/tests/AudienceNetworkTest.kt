@@ -137,7 +137,7 @@ object FanInterstitialControllerTest : Suite() {
       }
     }
 
-    test("displayed and impression come after show() has returned, and a second show is refused while on screen") {
+    test("displayed and impression come after show() has returned; a second show is refused, on screen or after the close") {
       val ad = load(A)
       ad.fill(false)
       drainMain()
@@ -149,6 +149,10 @@ object FanInterstitialControllerTest : Suite() {
       assertFalse(onMain { controller.show() })
       drainMain()
       assertEquals(listOf("LOADED", "DISPLAYED", "LOGGING_IMPRESSION"), types())
+      ad.dismiss(false, false)
+      drainMain()
+      assertFalse(onMain { controller.show() })
+      assertEquals(listOf("LOADED", "DISPLAYED", "LOGGING_IMPRESSION", "DISMISSED"), types())
     }
 
     test("a load while an ad is held destroys it; what it had already posted is not reported; the new one answers") {
@@ -200,7 +204,7 @@ object FanViewBinderTest : Suite() {
   private fun types() = synchronized(events) { events.map { it["type"] } }
 
   init {
-    test("a native ad reported loaded with a null Ad is drawn from the ad requested, in the colours given") {
+    test("a native ad reported loaded with a null Ad is drawn from the ad requested, in the colours given; null-Ad callbacks are reported") {
       val container = onMain { FrameLayout(TestActivity(app)) }
       val colours = NativeAdColours().apply { title = 0x11223344 }
       val binder = FanNativeAdBinder(container, colours, ::record)
@@ -208,12 +212,13 @@ object FanViewBinderTest : Suite() {
       val ad = FakeAudienceNetwork.created(NativeAd::class.java).single()
       ad.fill(true)
       ad.mediaDownloaded(true)
+      ad.click(true)
       drainMain()
       val drawn = onMain { container.getChildAt(0) }
       assertIs<NativeAdView.Template>(drawn)
       assertSame(ad, drawn.ad)
       assertEquals(mapOf("title" to 0x11223344), drawn.attributes.colours)
-      assertEquals(listOf("LOADED", "MEDIA_DOWNLOADED"), types())
+      assertEquals(listOf("LOADED", "MEDIA_DOWNLOADED", "CLICKED"), types())
     }
 
     test("a view's ad is destroyed on release and its late callbacks are not reported (banner and native)") {
@@ -252,18 +257,20 @@ object FanViewBinderTest : Suite() {
       }
     }
 
-    test("a banner error without an AdError is reported with code -1") {
+    test("a banner's callbacks with a null Ad are reported, an error without an AdError with code -1") {
       val container = onMain { FrameLayout(TestActivity(app)) }
       val binder = FanBannerBinder(container, ::record)
       onMain { binder.setPlacementId("333_1") }
       val banner = FakeAudienceNetwork.created(AdView::class.java).single()
       banner.fail(0, null, true)
       banner.impression(true)
+      banner.click(true)
       drainMain()
       assertEquals(
         listOf<Map<String, Any>>(
           mapOf("type" to "ERROR", "placementId" to "333_1", "errorCode" to -1, "errorMessage" to ""),
           mapOf("type" to "LOGGING_IMPRESSION", "placementId" to "333_1"),
+          mapOf("type" to "CLICKED", "placementId" to "333_1"),
         ),
         synchronized(events) { events.toList() },
       )

@@ -50,13 +50,19 @@ object NativeAdCacheTest : Suite() {
 
   private fun ads() = FakeAudienceNetwork.created(NativeAd::class.java)
 
+  /** A view of slot "g/0:5" whose ad, the first one requested, has loaded. */
+  private fun viewWithLoadedAd(): Pair<View, NativeAd> {
+    val view = View(app, cache)
+    view.show("222_1", "g/0:5")
+    val ad = ads().single()
+    ad.fill(false)
+    drainMain()
+    return view to ad
+  }
+
   init {
     test("a slot's next view draws the ad it had: no new request, no second LOADED, the old view let go of it") {
-      val first = View(app, cache)
-      first.show("222_1", "g/0:5")
-      val ad = ads().single()
-      ad.fill(false)
-      drainMain()
+      val (first, ad) = viewWithLoadedAd()
       assertSame(ad, first.drawn())
       first.goes()
       assertEquals(null, first.drawn())
@@ -157,11 +163,7 @@ object NativeAdCacheTest : Suite() {
       )
       for ((label, change) in cases) {
         reset()
-        val first = View(app, cache)
-        first.show("222_1", "g/0:5")
-        val old = ads().single()
-        old.fill(false)
-        drainMain()
+        val (first, old) = viewWithLoadedAd()
         first.goes()
         val placement = change(old)
         val second = View(app, cache)
@@ -174,11 +176,7 @@ object NativeAdCacheTest : Suite() {
     }
 
     test("two views of one slot at once: the newer draws the ad, the older is emptied and hears nothing more") {
-      val older = View(app, cache)
-      older.show("222_1", "g/0:5")
-      val ad = ads().single()
-      ad.fill(false)
-      drainMain()
+      val (older, ad) = viewWithLoadedAd()
       val newer = View(app, cache)
       newer.show("222_1", "g/0:5")
       assertEquals(null, older.drawn())

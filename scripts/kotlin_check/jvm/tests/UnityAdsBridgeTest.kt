@@ -90,6 +90,7 @@ object UnityAdsBridgeTest : Suite() {
       bridge.initialize(TestReactContext(app), GAME, false)
       FakeUnityAds.completeInitialization()
       FakeUnityAds.answerLoad(PLACEMENT, PLACEMENT)
+      drainMain()
       assertEquals(listOf(mapOf<String, Any?>("requestId" to 1, "placementId" to PLACEMENT, "status" to "loaded")), loads())
 
       reset()
@@ -118,6 +119,7 @@ object UnityAdsBridgeTest : Suite() {
       onWorker { FakeUnityAds.failLoad(PLACEMENT, UnityAds.UnityAdsLoadError.NO_FILL, null) }
       onMain { FakeUnityAds.answerLoad(PLACEMENT, null) }
       FakeUnityAds.failLoad(PLACEMENT, null, null)
+      drainMain()
       assertEquals(
         listOf(
           mapOf("requestId" to 1, "placementId" to PLACEMENT, "status" to "failed", "kind" to "NO_FILL", "message" to ""),
@@ -130,6 +132,7 @@ object UnityAdsBridgeTest : Suite() {
       assertTrue(onMain { bridge.show(activity, 4, PLACEMENT) })
       onWorker { FakeUnityAds.showStart(PLACEMENT) }
       FakeUnityAds.showFailure(PLACEMENT, UnityAds.UnityAdsShowError.VIDEO_PLAYER_ERROR, null)
+      drainMain()
       assertEquals(
         listOf(
           mapOf("requestId" to 4, "placementId" to PLACEMENT, "event" to "start"),
@@ -138,6 +141,62 @@ object UnityAdsBridgeTest : Suite() {
         shows(),
       )
       assertEquals(emptyList(), FakeUnityAds.swallowedExceptions())
+    }
+
+    test("a load or show answered twice (by its timer and by another answer) is forwarded both times, with its request id") {
+      val failed = { id: Int, kind: String, message: String ->
+        mapOf<String, Any?>("requestId" to id, "placementId" to PLACEMENT, "status" to "failed", "kind" to kind, "message" to message)
+      }
+      val showFailed = { id: Int, placement: String, kind: String, message: String ->
+        mapOf<String, Any?>("requestId" to id, "placementId" to placement, "event" to "failure", "kind" to kind, "message" to message)
+      }
+      val timedOut = "[UnityAds] Timeout while loading $PLACEMENT"
+      data class Case(val label: String, val steps: () -> Unit, val expected: List<Map<String, Any?>>)
+      val cases = listOf(
+        Case(
+          "a load timed out while waiting for start-up is still executed after it",
+          {
+            bridge.load(1, PLACEMENT)
+            onWorker { FakeUnityAds.timeOutLoad(PLACEMENT) }
+            bridge.initialize(TestReactContext(app), GAME, false)
+            FakeUnityAds.completeInitialization()
+            FakeUnityAds.answerLoad(PLACEMENT, PLACEMENT)
+          },
+          listOf(failed(1, "TIMEOUT", timedOut), mapOf("requestId" to 1, "placementId" to PLACEMENT, "status" to "loaded")),
+        ),
+        Case(
+          "a load failed by a failed start-up times out as well",
+          {
+            bridge.load(2, PLACEMENT)
+            bridge.initialize(TestReactContext(app), GAME, false)
+            FakeUnityAds.failInitialization(UnityAds.UnityAdsInitializationError.INTERNAL_ERROR, "down")
+            drainMain()
+            onWorker { FakeUnityAds.timeOutLoad(PLACEMENT) }
+          },
+          listOf(failed(2, "INITIALIZE_FAILED", "[UnityAds] SDK Initialization Failure"), failed(2, "TIMEOUT", timedOut)),
+        ),
+        Case(
+          "a show of an empty placement id fails, then times out",
+          {
+            bridge.initialize(TestReactContext(app), GAME, false)
+            FakeUnityAds.completeInitialization()
+            val activity = onMain { TestActivity(app) }
+            assertTrue(onMain { bridge.show(activity, 3, "") })
+            drainMain()
+            onWorker { FakeUnityAds.timeOutShow("") }
+          },
+          listOf(
+            showFailed(3, "", "INVALID_ARGUMENT", "[UnityAds] Placement ID cannot be null"),
+            showFailed(3, "", "TIMEOUT", "[UnityAds] Timeout while trying to show "),
+          ),
+        ),
+      )
+      for (case in cases) {
+        reset()
+        case.steps()
+        drainMain()
+        assertEquals(case.expected, events.all().map { it.second }.filter { "requestId" in it }, case.label)
+      }
     }
 
     test("a failed start-up with a null message is still reported") {

@@ -1,4 +1,6 @@
-// Behavioural fake of Meta Audience Network's AdSize (SDK 6.21.0): width -1 means the full width.
+// Behavioural fake of Meta Audience Network's AdSize (SDK 6.21.0): the BANNER_HEIGHT_* sizes are the full width
+// (width -1) at a fixed height (Meta's AdSize reference page and Android banner guide: "BANNER_HEIGHT_50" is a
+// full-width banner 50 high).
 package com.facebook.ads;
 
 public class AdSize {

@@ -1,5 +1,6 @@
 // Behavioural fake of Meta Audience Network's AdView (SDK 6.21.0), a RelativeLayout (so created and used on the
-// UI thread, see android.view.View); same public API as the compile stub, plus controls for tests.
+// UI thread, see android.view.View); same public API as the compile stub, plus controls for tests. The listener
+// and its posted calls: LoadListener.
 package com.facebook.ads;
 
 import android.content.Context;
@@ -7,7 +8,7 @@ import android.widget.RelativeLayout;
 
 public class AdView extends RelativeLayout implements Ad {
   private final String placementId;
-  private AdListener listener;
+  private final LoadListener<AdListener> listener = new LoadListener<>(AdListener.class, "banner");
   private boolean destroyed;
 
   public AdView(Context context, String placementId, AdSize adSize) {
@@ -28,32 +29,14 @@ public class AdView extends RelativeLayout implements Ad {
     FakeAudienceNetwork.checkUiThread("AdView.loadAd");
   }
 
+  // A destroyed banner answers no load (see InterstitialAd.loadAd).
   public void loadAd(AdViewLoadConfig loadAdConfig) {
     FakeAudienceNetwork.checkUiThread("AdView.loadAd");
-    if (destroyed) return;
-    listener = ((Config) loadAdConfig).listener;
+    if (!destroyed) listener.load(loadAdConfig);
   }
 
   public AdViewLoadConfigBuilder buildLoadAdConfig() {
-    return new AdViewLoadConfigBuilder() {
-      private AdListener chosen;
-
-      @Override
-      public AdViewLoadConfigBuilder withAdListener(AdListener l) {
-        chosen = l;
-        return this;
-      }
-
-      @Override
-      public AdViewLoadConfigBuilder withBid(String bidPayload) {
-        return this;
-      }
-
-      @Override
-      public AdViewLoadConfig build() {
-        return new Config(chosen);
-      }
-    };
+    return new LoadListener.Config();
   }
 
   @Override
@@ -65,41 +48,34 @@ public class AdView extends RelativeLayout implements Ad {
   public void destroy() {
     FakeAudienceNetwork.checkUiThread("AdView.destroy");
     destroyed = true;
-    listener = null;
+    listener.clear();
   }
 
   public boolean isDestroyed() {
     return destroyed;
   }
 
+  // The controls below may be called in any order and any number of times: a banner configured to refresh loads
+  // again by itself (Meta's AdView reference page, loadAd: "If the AdView is configured to refresh, this will start
+  // the refreshing. There is no need to call this method multiple times."), so it loads, fails, is clicked and logs
+  // impressions again, each time through the same listener.
+
   /** The network fills the banner; `nullAd`: the SDK passes a null Ad. */
   public void fill(boolean nullAd) {
-    AdListener l = requireListener();
-    FakeAudienceNetwork.post(() -> l.onAdLoaded(nullAd ? null : this));
+    listener.post(l -> l.onAdLoaded(nullAd ? null : this));
   }
 
   /** The load fails; `nullArgs`: the SDK passes a null Ad and a null AdError. */
   public void fail(int code, String message, boolean nullArgs) {
-    AdListener l = requireListener();
-    FakeAudienceNetwork.post(() -> l.onError(nullArgs ? null : this, nullArgs ? null : new AdError(code, message)));
+    listener.post(l -> l.onError(nullArgs ? null : this, nullArgs ? null : new AdError(code, message)));
+  }
+
+  public void click(boolean nullAd) {
+    listener.post(l -> l.onAdClicked(nullAd ? null : this));
   }
 
   public void impression(boolean nullAd) {
-    AdListener l = requireListener();
-    FakeAudienceNetwork.post(() -> l.onLoggingImpression(nullAd ? null : this));
-  }
-
-  private AdListener requireListener() {
-    if (listener == null) throw new IllegalStateException("no load with a listener is going on for this banner");
-    return listener;
-  }
-
-  private static final class Config implements AdViewLoadConfig {
-    final AdListener listener;
-
-    Config(AdListener listener) {
-      this.listener = listener;
-    }
+    listener.post(l -> l.onLoggingImpression(nullAd ? null : this));
   }
 
   public interface AdViewLoadConfig extends Ad.LoadAdConfig {

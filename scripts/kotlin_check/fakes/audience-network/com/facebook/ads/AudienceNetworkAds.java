@@ -17,6 +17,8 @@ public class AudienceNetworkAds {
     }
   }
 
+  // Meta's sample passes an Application or an Activity ("context: Application or Activity"); what the SDK does with
+  // null is not published, so here it throws at once.
   public static InitSettingsBuilder buildInitSettings(Context context) {
     if (context == null) throw new NullPointerException("context");
     return new InitSettingsBuilder() {

@@ -72,8 +72,12 @@ public final class FakeAudienceNetwork {
     }
   }
 
-  // Listener calls arrive later on the UI thread, never inside the app's own call (an exception thrown by the
-  // app's listener there is not caught by the SDK: it stops the app).
+  // Listener calls arrive later on the UI thread, never inside the app's own call. Meta's samples touch views in
+  // the callbacks themselves (fbsamples/audience-network, .../fragments/NativeAdTemplateFragment.kt, onAdLoaded:
+  // statusText.setText, then the template is added to its container), which only the UI thread may do; that the
+  // calls are posted rather than made inside loadAd() or show() is assumed (the SDK's source is not published). An
+  // exception thrown by the app's listener there is not caught: it stops the app (the Looper stand-in records it as
+  // a crash).
   static void post(Runnable callback) {
     new Handler(Looper.getMainLooper()).post(callback);
   }

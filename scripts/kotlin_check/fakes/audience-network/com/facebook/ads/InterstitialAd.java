@@ -1,16 +1,18 @@
 // Behavioural fake of Meta Audience Network's InterstitialAd (SDK 6.21.0), for running the app's plain Kotlin
-// classes on a JVM; same public API as the compile stub, plus controls for tests (fill, fail, dismiss, ...).
+// classes on a JVM; same public API as the compile stub, plus controls for tests (fill, fail, dismiss, ...). The
+// listener and its posted calls: LoadListener.
 package com.facebook.ads;
 
 import android.content.Context;
 
 public class InterstitialAd implements Ad {
   private final String placementId;
-  private InterstitialAdListener listener;
+  private final LoadListener<InterstitialAdListener> listener =
+      new LoadListener<>(InterstitialAdListener.class, "interstitial");
   private boolean loaded;
   private boolean invalidated;
   private boolean destroyed;
-  private boolean showing;
+  private boolean shown;
   private int loads;
 
   public InterstitialAd(Context context, String placementId) {
@@ -39,30 +41,11 @@ public class InterstitialAd implements Ad {
   public void loadAd(InterstitialLoadAdConfig loadAdConfig) {
     FakeAudienceNetwork.checkUiThread("InterstitialAd.loadAd");
     loads++;
-    if (destroyed) return;
-    listener = ((Config) loadAdConfig).listener;
+    if (!destroyed) listener.load(loadAdConfig);
   }
 
   public InterstitialAdLoadConfigBuilder buildLoadAdConfig() {
-    return new InterstitialAdLoadConfigBuilder() {
-      private InterstitialAdListener chosen;
-
-      @Override
-      public InterstitialAdLoadConfigBuilder withAdListener(InterstitialAdListener l) {
-        chosen = l;
-        return this;
-      }
-
-      @Override
-      public InterstitialAdLoadConfigBuilder withBid(String bidPayload) {
-        return this;
-      }
-
-      @Override
-      public InterstitialLoadAdConfig build() {
-        return new Config(chosen);
-      }
-    };
+    return new LoadListener.Config();
   }
 
   public boolean isAdLoaded() {
@@ -75,27 +58,26 @@ public class InterstitialAd implements Ad {
   }
 
   // AdMob's adapter (rtb/FacebookRtbInterstitialAd.java, showAd): show() answers false when it cannot present the
-  // ad. Here: not loaded, invalidated, destroyed or already on screen. Displayed and impression come later, after
-  // show() has returned.
+  // ad. Here: not loaded, invalidated, destroyed, or shown before: one load is shown once (Meta's integration tips,
+  // developers.facebook.com/documentation/audience-network/support/troubleshoot/integration: load again once the
+  // ad has been dismissed; the samples create a new InterstitialAd for that). Displayed and impression come later,
+  // after show() has returned.
   public boolean show() {
     FakeAudienceNetwork.checkUiThread("InterstitialAd.show");
-    if (!isAdLoaded() || isAdInvalidated() || showing) return false;
-    showing = true;
-    InterstitialAdListener l = listener;
-    if (l != null) {
-      FakeAudienceNetwork.post(() -> l.onInterstitialDisplayed(this));
-      FakeAudienceNetwork.post(() -> l.onLoggingImpression(this));
+    if (!isAdLoaded() || isAdInvalidated() || shown) return false;
+    shown = true;
+    if (listener.current() != null) {
+      listener.post(l -> l.onInterstitialDisplayed(this));
+      listener.post(l -> l.onLoggingImpression(this));
     }
     return true;
   }
 
-  // After destroy() the ad sends nothing new; a callback already posted to the UI thread still runs (Android's
-  // Handler delivers what was posted).
   @Override
   public void destroy() {
     FakeAudienceNetwork.checkUiThread("InterstitialAd.destroy");
     destroyed = true;
-    listener = null;
+    listener.clear();
   }
 
   public boolean isDestroyed() {
@@ -108,15 +90,15 @@ public class InterstitialAd implements Ad {
 
   /** The network fills the load; `nullAd`: the SDK passes a null Ad, as its Java allows. */
   public void fill(boolean nullAd) {
-    InterstitialAdListener l = requireListener();
+    listener.post(l -> l.onAdLoaded(nullAd ? null : this));
     loaded = true;
-    FakeAudienceNetwork.post(() -> l.onAdLoaded(nullAd ? null : this));
   }
 
-  /** The load fails; `nullArgs`: the SDK passes a null Ad and a null AdError. */
+  // onError can also come after the ad loaded, once it is shown: AdMob's adapter (rtb/FacebookRtbInterstitialAd.java,
+  // onError) reports an error after showAd() as a failure to show.
+  /** The load (or the show) fails; `nullArgs`: the SDK passes a null Ad and a null AdError. */
   public void fail(int code, String message, boolean nullArgs) {
-    InterstitialAdListener l = requireListener();
-    FakeAudienceNetwork.post(() -> l.onError(nullArgs ? null : this, nullArgs ? null : new AdError(code, message)));
+    listener.post(l -> l.onError(nullArgs ? null : this, nullArgs ? null : new AdError(code, message)));
   }
 
   /** The loaded ad expires on the network's side. */
@@ -125,40 +107,22 @@ public class InterstitialAd implements Ad {
   }
 
   public void click() {
-    InterstitialAdListener l = requireListener();
-    FakeAudienceNetwork.post(() -> l.onAdClicked(this));
+    listener.post(l -> l.onAdClicked(this));
   }
 
   /** The user closes the interstitial: onInterstitialDismissed; `invalidates`: isAdInvalidated() is true then. */
   public void dismiss(boolean invalidates, boolean nullAd) {
-    InterstitialAdListener l = requireListener();
-    showing = false;
+    listener.post(l -> l.onInterstitialDismissed(nullAd ? null : this));
     if (invalidates) invalidated = true;
-    FakeAudienceNetwork.post(() -> l.onInterstitialDismissed(nullAd ? null : this));
   }
 
   // AdMob's adapter (rtb/FacebookRtbInterstitialAd.java) treats onInterstitialActivityDestroyed() as a close, the
   // first of it and onInterstitialDismissed counting: the interstitial's activity can be destroyed (by the system
-  // or the user leaving) without a dismissal. Only an InterstitialAdExtendedListener hears of it.
+  // or the user leaving) without a dismissal, and both can come. Only an InterstitialAdExtendedListener hears of it.
   public void destroyActivity() {
-    InterstitialAdListener l = requireListener();
-    showing = false;
-    if (l instanceof InterstitialAdExtendedListener) {
-      FakeAudienceNetwork.post(((InterstitialAdExtendedListener) l)::onInterstitialActivityDestroyed);
-    }
-  }
-
-  private InterstitialAdListener requireListener() {
-    if (listener == null) throw new IllegalStateException("no load with a listener is going on for this ad");
-    return listener;
-  }
-
-  private static final class Config implements InterstitialLoadAdConfig {
-    final InterstitialAdListener listener;
-
-    Config(InterstitialAdListener listener) {
-      this.listener = listener;
-    }
+    listener.post(l -> {
+      if (l instanceof InterstitialAdExtendedListener) ((InterstitialAdExtendedListener) l).onInterstitialActivityDestroyed();
+    });
   }
 
   public interface InterstitialLoadAdConfig extends Ad.LoadAdConfig {

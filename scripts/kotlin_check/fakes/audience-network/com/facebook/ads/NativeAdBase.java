@@ -1,10 +1,11 @@
 // Behavioural fake of Meta Audience Network's NativeAdBase (SDK 6.21.0); same public API as the compile stub, plus
-// controls for tests. Used on the UI thread (see FakeAudienceNetwork.checkUiThread).
+// controls for tests. Used on the UI thread (see FakeAudienceNetwork.checkUiThread). The listener and its posted
+// calls: LoadListener.
 package com.facebook.ads;
 
 public abstract class NativeAdBase implements Ad {
   private final String placementId;
-  private NativeAdListener listener;
+  private final LoadListener<NativeAdListener> listener = new LoadListener<>(NativeAdListener.class, "native ad");
   private boolean loaded;
   private boolean destroyed;
   private boolean invalidated;
@@ -28,32 +29,14 @@ public abstract class NativeAdBase implements Ad {
     FakeAudienceNetwork.checkUiThread("NativeAd.loadAd");
   }
 
+  // A destroyed ad answers no load (see InterstitialAd.loadAd).
   public void loadAd(NativeLoadAdConfig loadAdConfig) {
     FakeAudienceNetwork.checkUiThread("NativeAd.loadAd");
-    if (destroyed) return;
-    listener = ((Config) loadAdConfig).listener;
+    if (!destroyed) listener.load(loadAdConfig);
   }
 
   public NativeAdLoadConfigBuilder buildLoadAdConfig() {
-    return new NativeAdLoadConfigBuilder() {
-      private NativeAdListener chosen;
-
-      @Override
-      public NativeAdLoadConfigBuilder withAdListener(NativeAdListener l) {
-        chosen = l;
-        return this;
-      }
-
-      @Override
-      public NativeAdLoadConfigBuilder withBid(String bidPayload) {
-        return this;
-      }
-
-      @Override
-      public NativeLoadAdConfig build() {
-        return new Config(chosen);
-      }
-    };
+    return new LoadListener.Config();
   }
 
   public boolean isAdLoaded() {
@@ -69,18 +52,21 @@ public abstract class NativeAdBase implements Ad {
   public void destroy() {
     FakeAudienceNetwork.checkUiThread("NativeAd.destroy");
     destroyed = true;
-    listener = null;
+    listener.clear();
   }
 
   public boolean isDestroyed() {
     return destroyed;
   }
 
-  // A loaded native ad may be drawn again into a new view once its former view is let go: AdMob's Meta adapter
-  // registers the same NativeAd with every view it is given (trackViews -> registerViewForInteraction) and only
-  // unregisters it when that view goes (untrackView -> unregisterView), without destroying it
-  // (googleads/googleads-mobile-android-mediation, ThirdPartyAdapters/facebook/facebook/src/main/java/com/google/ads/
-  // mediation/facebook/rtb/FacebookRtbNativeAd.java). unregisterView is a UI call like the others.
+  // A loaded native ad may be drawn again into a new view once its former view is let go (unregisterView), and is
+  // not destroyed by that. What bears on it: Meta's NativeAd reference page has the app register a view for the ad
+  // before displaying it (registerViewForInteraction); AdMob's Meta adapter registered its NativeAd with
+  // each view it was given and only unregistered it when that view went (googleads/googleads-mobile-android-
+  // mediation, ThirdPartyAdapters/meta/meta/src/main/java/com/google/ads/mediation/facebook/rtb/FacebookRtbNativeAd.
+  // java, trackViews / untrackView) until commit c35e32f1 (May 2026), since which untrackView also destroys it "to
+  // release resources". No Meta source says whether an unregistered NativeAd can be drawn again; this fake lets it.
+  // unregisterView is a UI call like the others.
   public void unregisterView() {
     FakeAudienceNetwork.checkUiThread("NativeAd.unregisterView");
     unregistered += 1;
@@ -98,38 +84,25 @@ public abstract class NativeAdBase implements Ad {
 
   /** The network logs an impression of the ad drawn; `nullAd`: the SDK passes a null Ad. */
   public void impression(boolean nullAd) {
-    NativeAdListener l = requireListener();
-    FakeAudienceNetwork.post(() -> l.onLoggingImpression(nullAd ? null : this));
+    listener.post(l -> l.onLoggingImpression(nullAd ? null : this));
   }
 
   /** The network fills the ad; `nullAd`: the SDK passes a null Ad. */
   public void fill(boolean nullAd) {
-    NativeAdListener l = requireListener();
+    listener.post(l -> l.onAdLoaded(nullAd ? null : this));
     loaded = true;
-    FakeAudienceNetwork.post(() -> l.onAdLoaded(nullAd ? null : this));
   }
 
   public void fail(int code, String message, boolean nullArgs) {
-    NativeAdListener l = requireListener();
-    FakeAudienceNetwork.post(() -> l.onError(nullArgs ? null : this, nullArgs ? null : new AdError(code, message)));
+    listener.post(l -> l.onError(nullArgs ? null : this, nullArgs ? null : new AdError(code, message)));
+  }
+
+  public void click(boolean nullAd) {
+    listener.post(l -> l.onAdClicked(nullAd ? null : this));
   }
 
   public void mediaDownloaded(boolean nullAd) {
-    NativeAdListener l = requireListener();
-    FakeAudienceNetwork.post(() -> l.onMediaDownloaded(nullAd ? null : this));
-  }
-
-  private NativeAdListener requireListener() {
-    if (listener == null) throw new IllegalStateException("no load with a listener is going on for this native ad");
-    return listener;
-  }
-
-  private static final class Config implements NativeLoadAdConfig {
-    final NativeAdListener listener;
-
-    Config(NativeAdListener listener) {
-      this.listener = listener;
-    }
+    listener.post(l -> l.onMediaDownloaded(nullAd ? null : this));
   }
 
   public interface NativeLoadAdConfig extends Ad.LoadAdConfig {

@@ -1,4 +1,6 @@
-// Behavioural fake of Meta Audience Network's NativeAdViewAttributes (SDK 6.21.0): keeps the colours set.
+// Behavioural fake of Meta Audience Network's NativeAdViewAttributes (SDK 6.21.0): keeps the colours set, each
+// setter returning the attributes (Meta's NativeAdViewAttributes reference page and native template guide:
+// setBackgroundColor, setTitleTextColor, ... chained), for a test to read what the template was given.
 package com.facebook.ads;
 
 import android.content.Context;

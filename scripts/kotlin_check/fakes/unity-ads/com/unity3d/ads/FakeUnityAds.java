@@ -9,7 +9,10 @@ import android.content.Context;
 import android.os.Handler;
 import android.os.Looper;
 import java.util.ArrayList;
+import java.util.LinkedHashMap;
 import java.util.List;
+import java.util.Map;
+import java.util.Objects;
 
 @SuppressWarnings("deprecation")
 public final class FakeUnityAds {
@@ -21,7 +24,7 @@ public final class FakeUnityAds {
     INITIALIZED_FAILED
   }
 
-  /** A load the SDK has accepted and not yet answered. */
+  /** A load the SDK has accepted: waiting for start-up, or for the network's answer, or only for its timer. */
   public static final class PendingLoad {
     public final String placementId;
     final IUnityAdsLoadListener listener;
@@ -50,28 +53,25 @@ public final class FakeUnityAds {
   private static boolean testMode;
   private static Context applicationContext;
   private static final List<IUnityAdsInitializationListener> initListeners = new ArrayList<>();
+  /** Loads made before start-up ended (LoadModuleDecoratorInitializationBuffer's queue). */
   private static final List<PendingLoad> queuedLoads = new ArrayList<>();
+  /** Loads sent to the web view, waiting for its answer (BaseLoadModule's operations). */
   private static final List<PendingLoad> loads = new ArrayList<>();
+  /** Loads whose timer runs (LoadModuleDecoratorTimeout); the network's answer stops it, nothing else does. */
+  private static final List<PendingLoad> timedLoads = new ArrayList<>();
+  /** Shows sent to the web view (ShowModule's operations). */
   private static final List<PendingShow> shows = new ArrayList<>();
+  /** Shows whose timer runs (ShowModuleDecoratorTimeout); start, failure or consent stops it. */
+  private static final List<PendingShow> timedShows = new ArrayList<>();
   private static final List<String> warnings = new ArrayList<>();
   private static final List<String> swallowed = new ArrayList<>();
+  /** The SDK's public storage as MetaData.commit() leaves it (com/unity3d/ads/metadata/MetaData.java). */
+  private static final Map<String, Object> publicStorage = new LinkedHashMap<>();
 
   private FakeUnityAds() {
   }
 
   /** Back to a process that has never called Unity. */
-  /** The SDK's public storage as MetaData.commit() leaves it (com/unity3d/ads/metadata/MetaData.java). */
-  private static final java.util.Map<String, Object> publicStorage = new java.util.LinkedHashMap<>();
-
-  public static synchronized void commitMetaData(java.util.Map<String, Object> data) {
-    publicStorage.putAll(data);
-  }
-
-  /** A committed metadata value ("gdpr.consent" reads "gdpr.consent.value"), or null. */
-  public static synchronized Object committed(String key) {
-    return publicStorage.get(key + ".value");
-  }
-
   public static synchronized void reset() {
     publicStorage.clear();
     state = State.NOT_INITIALIZED;
@@ -81,9 +81,20 @@ public final class FakeUnityAds {
     initListeners.clear();
     queuedLoads.clear();
     loads.clear();
+    timedLoads.clear();
     shows.clear();
+    timedShows.clear();
     warnings.clear();
     swallowed.clear();
+  }
+
+  public static synchronized void commitMetaData(Map<String, Object> data) {
+    publicStorage.putAll(data);
+  }
+
+  /** A committed metadata value ("gdpr.consent" reads "gdpr.consent.value"), or null. */
+  public static synchronized Object committed(String key) {
+    return publicStorage.get(key + ".value");
   }
 
   public static synchronized State state() {
@@ -114,12 +125,6 @@ public final class FakeUnityAds {
     return new ArrayList<>(swallowed);
   }
 
-  public static synchronized List<PendingLoad> pendingLoads() {
-    List<PendingLoad> all = new ArrayList<>(queuedLoads);
-    all.addAll(loads);
-    return all;
-  }
-
   public static synchronized List<PendingShow> pendingShows() {
     return new ArrayList<>(shows);
   }
@@ -143,8 +148,9 @@ public final class FakeUnityAds {
 
   // com/unity3d/services/UnityServices.kt, initialize.
   static void initialize(Context context, String id, boolean test, IUnityAdsInitializationListener listener) {
-    // A game id that is not a number fails at once, on the caller's thread, and changes no state.
-    if (id == null || !id.matches("-?\\d+")) {
+    // A game id that is not an Int (gameId?.toIntOrNull()) fails at once, on the caller's thread, unwrapped, and
+    // changes no state.
+    if (!isInt(id)) {
       if (listener != null) {
         listener.onInitializationFailed(UnityAds.UnityAdsInitializationError.INVALID_ARGUMENT,
             "gameId \"" + id + "\" should be a number.");
@@ -175,6 +181,8 @@ public final class FakeUnityAds {
       }
       gameId = id;
       testMode = test;
+      // These failures are the SDK's own notifyInitializationFailed: they do not reach the load buffer, so a load
+      // made before them is never answered (only its timer ends it, see timeOutLoad).
       if (context == null) {
         notifyFailed(UnityAds.UnityAdsInitializationError.INVALID_ARGUMENT,
             "Unity Ads SDK failed to initialize due to null context");
@@ -193,9 +201,25 @@ public final class FakeUnityAds {
             "Unity Ads SDK failed to initialize due to invalid context");
         return;
       }
+      if (context.getApplicationContext() == null) {
+        notifyFailed(UnityAds.UnityAdsInitializationError.INVALID_ARGUMENT,
+            "Unity Ads SDK failed to initialize due to inability to retrieve application context");
+        return;
+      }
       applicationContext = context.getApplicationContext();
       // The rest (configuration download, web view) runs on the SDK's own thread; a test ends it with
       // completeInitialization() or failInitialization(), on the thread it chooses.
+    }
+  }
+
+  /** Kotlin's String.toIntOrNull() != null: an optional sign and digits, within Int's range. */
+  private static boolean isInt(String id) {
+    if (id == null) return false;
+    try {
+      Integer.parseInt(id);
+      return true;
+    } catch (NumberFormatException e) {
+      return false;
     }
   }
 
@@ -226,11 +250,11 @@ public final class FakeUnityAds {
       if (state != State.INITIALIZING) throw new IllegalStateException("Unity is not initialising: " + state);
       notifyComplete();
       // com/unity3d/services/ads/operation/load/LoadModuleDecoratorInitializationBuffer.java, onSdkInitialized:
-      // the loads made before start-up are executed now.
+      // the loads made before start-up are executed now, a load already timed out included.
       released = new ArrayList<>(queuedLoads);
       queuedLoads.clear();
-      loads.addAll(released);
     }
+    for (PendingLoad load : released) execute(load);
   }
 
   /** The SDK's own start-up fails, on the calling thread, with the message given (which may be null). */
@@ -243,69 +267,118 @@ public final class FakeUnityAds {
       queuedLoads.clear();
     }
     // LoadModuleDecoratorInitializationBuffer.onSdkInitializationFailed: every queued load fails with
-    // INITIALIZE_FAILED "[UnityAds] SDK Initialization Failure", posted to the UI thread, not wrapped.
+    // INITIALIZE_FAILED "[UnityAds] SDK Initialization Failure", posted to the UI thread, not wrapped. Its timer
+    // still runs.
     for (PendingLoad load : failed) {
+      if (load.listener == null) continue;
       runOnUiThread(() -> load.listener.onUnityAdsFailedToLoad(load.placementId,
           UnityAds.UnityAdsLoadError.INITIALIZE_FAILED, "[UnityAds] SDK Initialization Failure"));
     }
   }
 
-  // com/unity3d/services/ads/operation/load/LoadModuleDecoratorInitializationBuffer.java, executeAdOperation.
+  // com/unity3d/services/ads/operation/load/LoadModule.java, getInstance: a load goes through the timeout decorator
+  // (LoadModuleDecoratorTimeout, whose timer starts first, whatever follows), then the start-up buffer
+  // (LoadModuleDecoratorInitializationBuffer.executeAdOperation), then BaseLoadModule.executeAdOperation.
   static void load(String placementId, IUnityAdsLoadListener listener) {
     PendingLoad load = new PendingLoad(placementId, listener);
     synchronized (FakeUnityAds.class) {
+      timedLoads.add(load);
       switch (state) {
         case INITIALIZED_SUCCESSFULLY:
-          loads.add(load);
-          return;
-        case INITIALIZED_FAILED:
           break;
+        case INITIALIZED_FAILED:
+          // After a failed start-up: INITIALIZE_FAILED "[UnityAds] SDK Initialization Failed", posted to the UI
+          // thread, not wrapped; the timer still runs.
+          if (listener != null) {
+            runOnUiThread(() -> listener.onUnityAdsFailedToLoad(placementId,
+                UnityAds.UnityAdsLoadError.INITIALIZE_FAILED, "[UnityAds] SDK Initialization Failed"));
+          }
+          return;
         default:
           // Before start-up has ended (or begun) the load waits, without any answer, for its end.
           queuedLoads.add(load);
           return;
       }
     }
-    // After a failed start-up: INITIALIZE_FAILED "[UnityAds] SDK Initialization Failed", posted to the UI thread.
-    if (listener != null) {
-      runOnUiThread(() -> listener.onUnityAdsFailedToLoad(placementId,
-          UnityAds.UnityAdsLoadError.INITIALIZE_FAILED, "[UnityAds] SDK Initialization Failed"));
+    execute(load);
+  }
+
+  // com/unity3d/services/ads/operation/load/BaseLoadModule.java, executeAdOperation: an empty placement id fails
+  // with INVALID_ARGUMENT "[UnityAds] Placement ID cannot be null", posted to the UI thread and wrapped (the timer
+  // still runs); any other load is sent to the web view, which answers it later (answerLoad, failLoad).
+  private static void execute(PendingLoad load) {
+    if (load.placementId == null || load.placementId.isEmpty()) {
+      if (load.listener != null) {
+        runOnUiThread(() -> wrapCustomerListener(() -> load.listener.onUnityAdsFailedToLoad(load.placementId,
+            UnityAds.UnityAdsLoadError.INVALID_ARGUMENT, "[UnityAds] Placement ID cannot be null")));
+      }
+      return;
+    }
+    synchronized (FakeUnityAds.class) {
+      loads.add(load);
     }
   }
 
-  private static synchronized PendingLoad takeLoad(String placementId) {
-    for (int i = 0; i < loads.size(); i++) {
-      if (loads.get(i).placementId.equals(placementId)) return loads.remove(i);
+  private static synchronized PendingLoad oldest(List<PendingLoad> list, String placementId, String what) {
+    for (int i = 0; i < list.size(); i++) {
+      if (Objects.equals(list.get(i).placementId, placementId)) return list.remove(i);
     }
-    throw new IllegalStateException("No executed load of " + placementId + " is waiting");
+    throw new IllegalStateException("No " + what + " of " + placementId + " is waiting");
   }
 
-  // com/unity3d/services/ads/operation/load/LoadOperationState.java: both answers go through wrapCustomerListener;
-  // they come on the thread the SDK's web view bridge answers on (not the UI thread).
-  /** The network fills the oldest waiting load of the placement; `placementIdSent` is what the SDK passes. */
+  // The web view's answer: BaseLoadModule.onUnityAdsAdLoaded / onUnityAdsFailedToLoad end the operation (after
+  // LoadModuleDecoratorTimeout stopped its timer); LoadOperation.java posts the call to the UI thread, where
+  // LoadOperationState wraps it (wrapCustomerListener).
+  /**
+   * The network fills the oldest waiting load of the placement. `placementIdSent` is what the listener is given:
+   * release 4.9.1 passes the placement the load asked for (LoadOperationState.onUnityAdsAdLoaded); a test may pass
+   * another, or null, as the SDK's Java interface allows.
+   */
   public static void answerLoad(String placementId, String placementIdSent) {
-    PendingLoad load = takeLoad(placementId);
-    if (load.listener != null) wrapCustomerListener(() -> load.listener.onUnityAdsAdLoaded(placementIdSent));
+    PendingLoad load = answered(placementId);
+    if (load.listener != null) {
+      runOnUiThread(() -> wrapCustomerListener(() -> load.listener.onUnityAdsAdLoaded(placementIdSent)));
+    }
   }
 
   /** The oldest waiting load of the placement fails; the message may be null, as the SDK's Java allows. */
   public static void failLoad(String placementId, UnityAds.UnityAdsLoadError error, String message) {
-    PendingLoad load = takeLoad(placementId);
+    PendingLoad load = answered(placementId);
     if (load.listener != null) {
-      wrapCustomerListener(() -> load.listener.onUnityAdsFailedToLoad(load.placementId, error, message));
+      runOnUiThread(() -> wrapCustomerListener(() -> load.listener.onUnityAdsFailedToLoad(load.placementId, error, message)));
     }
   }
 
-  // com/unity3d/services/ads/operation/load/LoadModuleDecoratorTimeout.java, onOperationTimeout:
-  // TIMEOUT "[UnityAds] Timeout while loading " + placement id.
+  private static synchronized PendingLoad answered(String placementId) {
+    PendingLoad load = oldest(loads, placementId, "load sent to the web view");
+    timedLoads.remove(load);
+    return load;
+  }
+
+  // LoadModuleDecoratorTimeout.java, onOperationTimeout: TIMEOUT "[UnityAds] Timeout while loading " + placement
+  // id, on the timer's own thread (here the calling one), wrapped, not posted. The operation is removed, so a later
+  // answer of the web view is dropped; but a load still waiting for start-up stays in the buffer's queue and is
+  // executed, and answered a second time, when start-up ends. A load already failed by the SDK (start-up failed,
+  // empty placement id) gets this TIMEOUT as well: those failures do not stop the timer.
+  /** The timer of the oldest load of the placement whose timer runs ends. */
   public static void timeOutLoad(String placementId) {
-    failLoad(placementId, UnityAds.UnityAdsLoadError.TIMEOUT, "[UnityAds] Timeout while loading " + placementId);
+    PendingLoad load;
+    synchronized (FakeUnityAds.class) {
+      load = oldest(timedLoads, placementId, "load with a running timer");
+      loads.remove(load);
+    }
+    if (load.listener != null) {
+      wrapCustomerListener(() -> load.listener.onUnityAdsFailedToLoad(load.placementId,
+          UnityAds.UnityAdsLoadError.TIMEOUT, "[UnityAds] Timeout while loading " + load.placementId));
+    }
   }
 
   // com/unity3d/services/ads/UnityAdsImplementation.java, show and handleShowError: before initialisation
   // NOT_INITIALIZED "Unity Ads is not initialized", a null activity INVALID_ARGUMENT "Activity must not be null";
   // these answers are made at once, on the caller's thread, and are NOT wrapped.
-  // com/unity3d/services/ads/operation/show/ShowModule.java: an empty placement id fails with INVALID_ARGUMENT.
+  // Then ShowModule.getInstance(): ShowModuleDecoratorTimeout starts the show's timer, and ShowModule fails an empty
+  // placement id with INVALID_ARGUMENT "[UnityAds] Placement ID cannot be null", posted to the UI thread and wrapped
+  // (the timer still runs); any other show is sent to the web view.
   static void show(Activity activity, String placementId, IUnityAdsShowListener listener) {
     if (!isInitialized()) {
       if (listener != null) {
@@ -319,46 +392,80 @@ public final class FakeUnityAds {
       }
       return;
     }
-    if (placementId == null || placementId.isEmpty()) {
-      if (listener != null) {
-        wrapCustomerListener(() -> listener.onUnityAdsShowFailure(placementId,
-            UnityAds.UnityAdsShowError.INVALID_ARGUMENT, "[UnityAds] Placement ID cannot be null"));
-      }
-      return;
-    }
+    PendingShow show = new PendingShow(placementId, activity, listener);
     synchronized (FakeUnityAds.class) {
-      shows.add(new PendingShow(placementId, activity, listener));
+      timedShows.add(show);
+      if (placementId != null && !placementId.isEmpty()) {
+        shows.add(show);
+        return;
+      }
+    }
+    if (listener != null) {
+      post(show, l -> l.onUnityAdsShowFailure(placementId, UnityAds.UnityAdsShowError.INVALID_ARGUMENT,
+          "[UnityAds] Placement ID cannot be null"));
     }
   }
 
-  private static synchronized PendingShow currentShow(String placementId, boolean end) {
+  private interface ShowCall {
+    void on(IUnityAdsShowListener listener);
+  }
+
+  // ShowOperation.java: every answer of the web view is posted to the UI thread, where ShowOperationState wraps it.
+  private static void post(PendingShow show, ShowCall call) {
+    if (show.listener != null) runOnUiThread(() -> wrapCustomerListener(() -> call.on(show.listener)));
+  }
+
+  private static synchronized PendingShow currentShow(String placementId, boolean end, boolean stopTimer) {
     for (int i = 0; i < shows.size(); i++) {
-      if (shows.get(i).placementId.equals(placementId)) return end ? shows.remove(i) : shows.get(i);
+      PendingShow show = shows.get(i);
+      if (!Objects.equals(show.placementId, placementId)) continue;
+      if (end) shows.remove(i);
+      if (stopTimer) timedShows.remove(show);
+      return show;
     }
     throw new IllegalStateException("No show of " + placementId + " is going on");
   }
 
-  // com/unity3d/services/ads/operation/show/ShowOperationState.java: start, click, complete and failure all go
-  // through wrapCustomerListener, on the thread the SDK's web view bridge answers on.
+  // ShowModule.java, onUnityAdsShow*: start and click keep the show going, complete and failure end it;
+  // ShowModuleDecoratorTimeout stops the timer on start and failure (and consent), not on click or complete.
   public static void showStart(String placementId) {
-    PendingShow show = currentShow(placementId, false);
-    if (show.listener != null) wrapCustomerListener(() -> show.listener.onUnityAdsShowStart(placementId));
+    post(currentShow(placementId, false, true), l -> l.onUnityAdsShowStart(placementId));
   }
 
   public static void showClick(String placementId) {
-    PendingShow show = currentShow(placementId, false);
-    if (show.listener != null) wrapCustomerListener(() -> show.listener.onUnityAdsShowClick(placementId));
+    post(currentShow(placementId, false, false), l -> l.onUnityAdsShowClick(placementId));
   }
 
   public static void showComplete(String placementId, UnityAds.UnityAdsShowCompletionState how) {
-    PendingShow show = currentShow(placementId, true);
-    if (show.listener != null) wrapCustomerListener(() -> show.listener.onUnityAdsShowComplete(placementId, how));
+    post(currentShow(placementId, true, false), l -> l.onUnityAdsShowComplete(placementId, how));
   }
 
+  /** The show fails; the message may be null (ShowModule passes the web view's message on as it is). */
   public static void showFailure(String placementId, UnityAds.UnityAdsShowError error, String message) {
-    PendingShow show = currentShow(placementId, true);
-    if (show.listener != null) {
-      wrapCustomerListener(() -> show.listener.onUnityAdsShowFailure(placementId, error, message));
+    post(currentShow(placementId, true, true), l -> l.onUnityAdsShowFailure(placementId, error, message));
+  }
+
+  // ShowModuleDecoratorTimeout.java, onOperationTimeout: TIMEOUT "[UnityAds] Timeout while trying to show " +
+  // placement id, on the timer's own thread (here the calling one), wrapped, not posted; the show is removed, so
+  // what the web view sends later is dropped. A show failed for its empty placement id gets this TIMEOUT as well.
+  /** The timer of the oldest show of the placement whose timer runs ends. */
+  public static void timeOutShow(String placementId) {
+    PendingShow show = null;
+    synchronized (FakeUnityAds.class) {
+      for (PendingShow s : timedShows) {
+        if (Objects.equals(s.placementId, placementId)) {
+          show = s;
+          break;
+        }
+      }
+      if (show == null) throw new IllegalStateException("No show of " + placementId + " has a running timer");
+      timedShows.remove(show);
+      shows.remove(show);
+    }
+    PendingShow timedOut = show;
+    if (timedOut.listener != null) {
+      wrapCustomerListener(() -> timedOut.listener.onUnityAdsShowFailure(timedOut.placementId,
+          UnityAds.UnityAdsShowError.TIMEOUT, "[UnityAds] Timeout while trying to show " + timedOut.placementId));
     }
   }
 }

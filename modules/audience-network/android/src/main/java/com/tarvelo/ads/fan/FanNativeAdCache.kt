@@ -10,10 +10,12 @@ import com.facebook.ads.NativeAdView
 /**
  * Native ads kept by key (a slot of a list, as JavaScript names it) beyond the life of the views that show them: a
  * view bound to a key draws the ad kept under it, and a later view bound to the same key draws the same ad again
- * with no new request. Meta's SDK allows it: its template draws a new view from a loaded NativeAd
- * (`NativeAdView.render`), and AdMob's own Meta adapter registers one NativeAd with each new view it is given and
- * only unregisters it when that view goes (FacebookRtbNativeAd.trackViews / untrackView in
- * googleads/googleads-mobile-android-mediation).
+ * with no new request. What this leans on: Meta's template draws a new view from a loaded NativeAd
+ * (`NativeAdView.render`), and AdMob's own Meta adapter registered one NativeAd with each new view it was given and
+ * only unregistered it when that view went (FacebookRtbNativeAd.trackViews / untrackView in
+ * googleads/googleads-mobile-android-mediation). Since May 2026 that adapter also destroys the NativeAd when its
+ * view goes, to release resources. Whether an unregistered NativeAd may be drawn again is settled by no published
+ * Meta source.
  *
  * An ad that fails to load is destroyed and forgotten, so the key asks again when it is next bound; an ad that
  * expired (`isAdInvalidated`) is replaced at its next binding. Which keys to keep is JavaScript's decision: it
