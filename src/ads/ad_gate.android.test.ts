@@ -6,7 +6,7 @@ import type { Repository } from '../api/repository';
 import { appOpenAdManager, APP_OPEN_WAIT_MS, resetSplashForTests, startUpSequence } from '../app/splash/splash_screen';
 import { globals } from '../config/globals';
 import type { AudienceNetworkClient, UnityAdsClient } from '../platform/ads_types';
-import { createAudienceNetworkAdapter, INIT_WAIT_MS } from '../platform/audience_network.android';
+import { createAudienceNetworkAdapter, FAN_INIT_WAIT_MS } from '../platform/audience_network.android';
 import { replaceAll } from '../platform/navigation';
 import { configureSandbox } from '../platform/sandbox/script';
 import { pageTitles } from '../platform/sandbox/testing';
@@ -79,7 +79,7 @@ async function preload(options: { unityStarts: boolean; fanInit: 'soon' | 'never
   await UnityAdsManager.loadUnityInt();
   await UnityAdsManager.loadUnityRewardedAd();
   const fanLoad = UnityAdsManager.loadFacebookInterstitialAd();
-  await run(INIT_WAIT_MS + 10);
+  await run(FAN_INIT_WAIT_MS + 10);
   await fanLoad;
   if (options.unityStarts) {
     unity.answerLoad(I);
@@ -185,7 +185,7 @@ describe.each(VARIANTS)('the %s gate over the Android adapters', (variant) => {
     for (let round = 0; round < 3; round++) {
       await deliverAll(road.deliver ?? 'in-order');
       if (fan.onScreen) fan.destroyActivity({ invalidated: true });
-      await run(INIT_WAIT_MS + 10);
+      await run(FAN_INIT_WAIT_MS + 10);
     }
     await deliverAll(road.deliver ?? 'in-order');
     expect(action).toHaveBeenCalledTimes(1);
@@ -213,7 +213,7 @@ describe('the start-up sequence over the Android adapters', () => {
 
   test.each([
     ['answers at once', 'soon' as const, APP_OPEN_WAIT_MS],
-    ['never answers', 'never' as const, APP_OPEN_WAIT_MS + INIT_WAIT_MS],
+    ['never answers', 'never' as const, APP_OPEN_WAIT_MS + FAN_INIT_WAIT_MS],
   ])("leaves the splash screen when Audience Network's start-up %s", async (_label, fanInit, leavesAfter) => {
     fan.initAnswer = fanInit;
     const done = startUpSequence(repository);

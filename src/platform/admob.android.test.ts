@@ -4,8 +4,11 @@ import { AdMobLibrary, createAdMobAdapter, LibraryFullScreenAd } from './admob.a
 import type { AdMobError, FullScreenAd, FullScreenContentCallback } from './ads_types';
 
 // The adapter against a fake of the library's full-screen ad object. The fake keeps the
-// library's own rules (show() throws when not loaded, already requested or destroyed; CLOSED and
-// ERROR reset it; destroy() drops every listener), so the adapter is tested, not the fake.
+// library's own rules (react-native-google-mobile-ads, src/ads/MobileAd.ts: load() does nothing
+// while a load is under way, once loaded or destroyed; show() throws when not loaded, already
+// requested or destroyed; CLOSED and ERROR reset it; destroy() drops every listener and events
+// after it are not handled; src/internal/adErrorFromNativeEvent.ts for the error's fields), so the
+// adapter is tested, not the fake.
 
 const EVENTS = {
   LOADED: 'loaded',
@@ -34,6 +37,7 @@ function nativeError(code: string, message: string, phase: 'load' | 'show' = 'lo
 class FakeLibraryAd implements LibraryFullScreenAd {
   private listeners = new Map<string, Set<(payload: unknown) => void>>();
   loadCalls = 0;
+  private loadCalled = false;
   loaded = false;
   showRequested = false;
   destroyed = false;
@@ -54,7 +58,8 @@ class FakeLibraryAd implements LibraryFullScreenAd {
   }
 
   load(): void {
-    if (this.destroyed || this.loaded) return;
+    if (this.destroyed || this.loaded || this.loadCalled) return;
+    this.loadCalled = true;
     this.loadCalls += 1;
   }
 
@@ -77,6 +82,7 @@ class FakeLibraryAd implements LibraryFullScreenAd {
     if (type === 'loaded') this.loaded = true;
     if (type === 'closed' || type === 'error') {
       this.loaded = false;
+      this.loadCalled = false;
       this.showRequested = false;
     }
     for (const listener of [...(this.listeners.get(type) ?? [])]) listener(payload);

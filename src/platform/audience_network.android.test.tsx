@@ -13,7 +13,7 @@ import {
   argbHex,
   createAudienceNetworkAdapter,
   type FanNativeEvent,
-  INIT_WAIT_MS,
+  FAN_INIT_WAIT_MS,
   type FanNativeViewProps,
 } from './audience_network.android';
 import { consoleLog } from './log';
@@ -178,6 +178,19 @@ describe('Audience Network adapter: interstitial', () => {
     expect(answers).toEqual([false, true, false, false]);
   });
 
+  it('after a load the module could not make, the ad loaded before is gone: the show answers false', async () => {
+    const { fake, client } = world();
+    const { heard, listener } = recorder();
+    await client.loadInterstitialAd({ placementId: P, listener });
+    fake.answerLoad();
+    fake.refuseLoads = true;
+    await expect(client.loadInterstitialAd({ placementId: P, listener })).resolves.toBe(false);
+    fake.deliver();
+    expect(heard).toEqual([]);
+    await expect(client.showInterstitialAd()).resolves.toBe(false);
+    expect(fake.destroyed).toEqual([P]);
+  });
+
   it.each([
     ['the module cannot make the request', (fake: FakeAudienceNetworkModule) => {
       fake.refuseLoads = true;
@@ -219,13 +232,13 @@ describe('Audience Network adapter: a start-up that answers late or never', () =
   it.each([
     ['never answers', 'never' as const],
     ['answers after the bound', 'held' as const],
-  ])('when it %s, a request waits for it INIT_WAIT_MS at most and is made all the same', async (_label, answer) => {
+  ])('when it %s, a request waits for it FAN_INIT_WAIT_MS at most and is made all the same', async (_label, answer) => {
     const { fake, client } = world();
     fake.initAnswer = answer;
     const { listener } = recorder();
     const waited = await resolvesAfter(client.loadInterstitialAd({ placementId: P, listener }));
-    expect(waited).toBeGreaterThanOrEqual(INIT_WAIT_MS);
-    expect(waited).toBeLessThanOrEqual(INIT_WAIT_MS + 100);
+    expect(waited).toBeGreaterThanOrEqual(FAN_INIT_WAIT_MS);
+    expect(waited).toBeLessThanOrEqual(FAN_INIT_WAIT_MS + 100);
     expect(fake.calls).toEqual(['initialize', `loadInterstitial ${P}`]);
     // The start-up has outlived its bound: later requests do not wait for it again, nor start another.
     expect(await resolvesAfter(client.showInterstitialAd({ delay: 0 }))).toBeLessThanOrEqual(100);
@@ -240,7 +253,7 @@ describe('Audience Network adapter: a start-up that answers late or never', () =
     const { listener } = recorder();
     const first = client.loadInterstitialAd({ placementId: P, listener });
     const second = client.showInterstitialAd({ delay: 0 });
-    await jest.advanceTimersByTimeAsync(INIT_WAIT_MS / 2);
+    await jest.advanceTimersByTimeAsync(FAN_INIT_WAIT_MS / 2);
     expect(fake.calls).toEqual(['initialize']);
     fake.answerInitialization();
     await jest.advanceTimersByTimeAsync(0);
@@ -253,7 +266,7 @@ describe('Audience Network adapter: a start-up that answers late or never', () =
     const { fake, client } = world();
     fake.initAnswer = 'never';
     render(<client.BannerView placementId={P} bannerSize={{ width: 320, height: 50 }} />);
-    await act(() => jest.advanceTimersByTimeAsync(INIT_WAIT_MS - 100));
+    await act(() => jest.advanceTimersByTimeAsync(FAN_INIT_WAIT_MS - 100));
     expect(screen.getByTestId('native-banner').props.placementId).toBeUndefined();
     await act(() => jest.advanceTimersByTimeAsync(200));
     expect(screen.getByTestId('native-banner').props.placementId).toBe(P);
@@ -615,6 +628,29 @@ describe('Audience Network native ads kept by slot', () => {
     expect(natives.loads).toHaveLength(2);
     expect(heard).toEqual(['0:0 ERROR', '0:0 LOADED']);
     expect((store as unknown as { keys(): string[] }).keys()).toEqual(['0:0']);
+  });
+
+  it('a slot whose kept ad expired while away asks for a new one when it comes back, and draws it once loaded', async () => {
+    const { natives, Slot, heard, drawn, heights } = keptWorld();
+    const first = render(<Slot slotKey="0:0" />);
+    await settle();
+    act(() => {
+      natives.answer();
+    });
+    first.unmount();
+    natives.expire('0:0');
+
+    render(<Slot slotKey="0:0" />);
+    await settle();
+    expect(natives.destroyed).toEqual([1]);
+    expect(natives.loads).toHaveLength(2);
+    expect(drawn()).toEqual([null]);
+    act(() => {
+      natives.answer();
+    });
+    expect(drawn()).toEqual([2]);
+    expect(heights()).toEqual([250]);
+    expect(heard).toEqual(['0:0 LOADED', '0:0 LOADED']);
   });
 
   it('releaseAll destroys every kept ad, shown or not, loaded or loading; the slots then ask anew', async () => {

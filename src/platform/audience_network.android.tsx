@@ -11,15 +11,16 @@ import type {
   NativeAdResult,
   NativeAdViewProps,
 } from './ads_types';
+import { waitAtMost } from './bounded_wait';
 import { consentGatedAudienceNetwork } from './consent_gated';
 import { NativeAdStore } from './native_ad_store';
 import { sandboxAudienceNetwork } from './sandbox/audience_network_sandbox';
-import { after, delay } from './timers';
+import { delay } from './timers';
 
 // The Audience Network client on Android: an adapter over the app's own native modules
 // ("TarveloAudienceNetwork" for the interstitial, the views "TarveloFanBanner" and
 // "TarveloFanNative"). The SDK is initialised once, before the first request of any kind; each
-// request waits for that start-up at most INIT_WAIT_MS and then goes on without it (the SDK's
+// request waits for that start-up at most FAN_INIT_WAIT_MS and then goes on without it (the SDK's
 // start-up listener may answer late or never), and a start-up that has outlived that bound once is
 // not waited for again. The interstitial's events go to the listener of the newest load request.
 // The views report every native event to their `listener` prop while mounted and drop what arrives
@@ -35,7 +36,7 @@ import { after, delay } from './timers';
  * action is not held noticeably longer than the splash's own wait, long enough for a start-up that
  * answers in the usual fraction of a second.
  */
-export const INIT_WAIT_MS = 2000;
+export const FAN_INIT_WAIT_MS = 2000;
 
 /** An event as the native modules send it: its kind, the placement, and the SDK's details. */
 export interface FanNativeEvent {
@@ -180,7 +181,7 @@ export function createAudienceNetworkAdapter(
   }
 
   /**
-   * Initialises the SDK once and waits for it at most INIT_WAIT_MS; a failed attempt is tried
+   * Initialises the SDK once and waits for it at most FAN_INIT_WAIT_MS; a failed attempt is tried
    * again at the next request. Never rejects: a request goes on whatever the start-up did.
    */
   function initialised(): Promise<void> {
@@ -203,16 +204,9 @@ export function createAudienceNetworkAdapter(
       attempt = current;
     }
     const current = attempt;
-    if (current.done || current.outlived) return current.done ? current.answered : Promise.resolve();
-    return new Promise<void>((resolve) => {
-      const cancel = after(INIT_WAIT_MS, () => {
-        current.outlived = true;
-        resolve();
-      });
-      void current.answered.then(() => {
-        cancel();
-        resolve();
-      });
+    if (current.done || current.outlived) return Promise.resolve();
+    return waitAtMost(current.answered, FAN_INIT_WAIT_MS, () => {
+      current.outlived = true;
     });
   }
 

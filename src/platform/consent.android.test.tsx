@@ -6,7 +6,7 @@
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
-import { FakeAdsConsent, type Region, type UpdateAnswer } from '../test_support/fake_ads_consent';
+import { FakeAdsConsent, type FormAnswer, type Region, type UpdateAnswer } from '../test_support/fake_ads_consent';
 import { FakeAudienceNetworkModule, FakeUnityAdsModule } from '../test_support/fake_ad_modules';
 import { FakeFanNativeModule } from '../test_support/fake_native_ad_cache';
 import type { AdMobClient, AudienceNetworkClient, UnityAdsClient } from './ads_types';
@@ -154,7 +154,7 @@ async function flush(): Promise<void> {
 }
 
 /** Starts `main`, answers the consent form when it shows, and waits for `main` to end. */
-async function startAnswering(app: App, answer: 'consent' | 'reject' | 'dismiss'): Promise<void> {
+async function startAnswering(app: App, answer: FormAnswer): Promise<void> {
   const run = app.main();
   await flush();
   expect(app.consent.formShowing).toBe(true);
@@ -260,6 +260,38 @@ describe('start-up on Android', () => {
       'unity initialize',
       'admob load app_open later',
     ]);
+  });
+
+  it('a form that fails to load or show: start-up goes on without ads, and the privacy options form can still consent', async () => {
+    const app = androidApp('EEA');
+    await startAnswering(app, 'error');
+    await flush();
+    expect(app.events).toEqual([...START, 'ump form answered error']);
+    expect(app.consoleLines()).toContain('Consent form failed: consent-form-error: Error loading form');
+    expect(app.adConsent.canRequestAds()).toBe(false);
+
+    // The privacy options form fails as well: nothing changes; the next attempt's consent applies.
+    for (const answer of ['error', 'consent'] as const) {
+      const options = app.adConsent.adConsent.showPrivacyOptions();
+      await flush();
+      app.consent.answerForm(answer);
+      await options;
+      await flush();
+    }
+    expect(app.consoleLines()).toContain('Privacy options form failed: privacy-options-form-error: Error loading form');
+    expect(app.events.slice(START.length + 1)).toEqual([
+      'ump showPrivacyOptionsForm',
+      'ump privacy options shown',
+      'ump privacy options answered error',
+      'ump showPrivacyOptionsForm',
+      'ump privacy options shown',
+      'ump privacy options answered consent',
+      'unity setGdprConsent true',
+      'fan setDataProcessingOptions []',
+      'admob initialize',
+      'unity initialize',
+    ]);
+    expect(app.adConsent.canRequestAds()).toBe(true);
   });
 
   it('a form that never closes holds the splash for its bound only; the answer applies when it comes', async () => {

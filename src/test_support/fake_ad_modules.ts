@@ -15,7 +15,11 @@ import type {
 // (scripts/kotlin_check/fakes/), where each rule is headed by its source in full. Here:
 // - a native call answers at once; what the SDK says about it comes later, as events that the
 //   fake keeps in an outbox until a test delivers them (in order, reversed, or each one twice,
-//   as callbacks that arrive late, out of order or duplicated);
+//   as callbacks that arrive late, out of order or duplicated); a delivered event reaches the
+//   listeners subscribed at that moment and is kept for no later one (expo-modules-core,
+//   Module.sendEvent: emitted at once, or dropped when there is no emitter); the fields of each
+//   event are those the module's Kotlin always sets (UnityAdsBridge and FanInterstitialController
+//   put "" and INTERNAL_ERROR or -1 in place of what the SDK sends as null);
 // - Unity Ads (Unity-Technologies/unity-ads-android, UnityServices.kt, SdkProperties.java,
 //   LoadModuleDecoratorInitializationBuffer.java, UnityAdsImplementation.java):
 //   - a game id that is not a number fails at once with INVALID_ARGUMENT and changes nothing;
@@ -346,8 +350,10 @@ export class FakeAudienceNetworkModule extends FakeEmitter<FanEvents> implements
 
   async loadInterstitial(placementId: string): Promise<boolean> {
     this.calls.push(`loadInterstitial ${placementId}`);
-    if (this.refuseLoads) return false;
+    // FanInterstitialController.load: the ad held before is destroyed first, even when no new one
+    // can be requested.
     this.destroyCurrent();
+    if (this.refuseLoads) return false;
     this.ad = { serial: ++this.serial, placementId, loaded: false, invalidated: false, showing: false };
     return true;
   }

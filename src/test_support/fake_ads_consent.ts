@@ -6,9 +6,14 @@ import type { ConsentInfo } from '../platform/consent_types';
 // - node_modules/react-native-google-mobile-ads/android/src/main/java/io/invertase/googlemobileads/
 //   ReactNativeGoogleMobileAdsConsentModule.java: requestInfoUpdate resolves with the updated information or
 //   rejects with "consent-update-failed"; loadAndShowConsentFormIfRequired resolves once the form is dismissed
-//   (at once when none is required) or rejects with "consent-form-error"; getConsentInfo answers what the SDK
-//   holds, which survives from the last run; getGdprApplies and getPurposeConsents read the IABTCF_gdprApplies
-//   and IABTCF_PurposeConsents values the SDK stores (0 and "" when nothing is stored).
+//   (at once when none is required) or rejects with "consent-form-error" when UMP reports a FormError, and
+//   showPrivacyOptionsForm likewise with "privacy-options-form-error" (a form that could not be loaded or shown:
+//   time-out, internal, unavailable, already used or operation in progress in UMP's reference;
+//   `answerForm('error')`, which changes nothing the SDK holds; the message is not the SDK's); getConsentInfo
+//   answers what the SDK holds, which survives from the last run; getGdprApplies and getPurposeConsents read
+//   the IABTCF_gdprApplies and IABTCF_PurposeConsents values the SDK stores (0 and "" when nothing is stored);
+//   the update and the forms reject with "null-activity" when there is no current activity (not modelled: to
+//   the app it is one more rejection of those calls).
 // - developers.google.com/admob/android/privacy: canRequestAds() is true once consent is obtained or not
 //   required (so also from an earlier run's consent); a GDPR message requires a privacy options entry point;
 //   "Do not consent" is an obtained decision too (TCF purposes then without consent); a form closed without a
@@ -18,6 +23,8 @@ import type { ConsentInfo } from '../platform/consent_types';
 
 export type Region = 'EEA' | 'OTHER';
 export type UpdateAnswer = 'ok' | 'error' | 'hold';
+/** The user's answer to a form, or 'error': UMP's FormError (the form could not be loaded or shown). */
+export type FormAnswer = 'consent' | 'reject' | 'dismiss' | 'error';
 
 const info = (status: ConsentInfo['status'], privacy: ConsentInfo['privacyOptionsRequirementStatus']): ConsentInfo => ({
   status,
@@ -36,7 +43,7 @@ export class FakeAdsConsent implements AdsConsentLibrary {
   private gdprApplies = 0;
   private purposeConsents = '';
   private pendingUpdate: { resolve: (info: ConsentInfo) => void; reject: (error: Error) => void } | null = null;
-  private pendingForm: ((answer: 'consent' | 'reject' | 'dismiss') => void) | null = null;
+  private pendingForm: ((answer: FormAnswer) => void) | null = null;
 
   constructor(
     private readonly events: string[],
@@ -84,7 +91,7 @@ export class FakeAdsConsent implements AdsConsentLibrary {
   loadAndShowConsentFormIfRequired(): Promise<ConsentInfo> {
     this.events.push('ump loadAndShowConsentFormIfRequired');
     if (this.held.status !== 'REQUIRED') return Promise.resolve(this.held);
-    return this.showForm('form');
+    return this.showForm('form', 'consent-form-error');
   }
 
   showPrivacyOptionsForm(): Promise<ConsentInfo> {
@@ -92,14 +99,18 @@ export class FakeAdsConsent implements AdsConsentLibrary {
     if (this.held.privacyOptionsRequirementStatus !== 'REQUIRED') {
       return Promise.reject(nativeError('privacy-options-form-error', 'Privacy options form is not required.'));
     }
-    return this.showForm('privacy options');
+    return this.showForm('privacy options', 'privacy-options-form-error');
   }
 
-  private showForm(which: string): Promise<ConsentInfo> {
+  private showForm(which: string, errorCode: string): Promise<ConsentInfo> {
     this.events.push(`ump ${which} shown`);
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       this.pendingForm = (answer) => {
         this.events.push(`ump ${which} answered ${answer}`);
+        if (answer === 'error') {
+          reject(nativeError(errorCode, 'Error loading form'));
+          return;
+        }
         if (answer !== 'dismiss') {
           this.held = info('OBTAINED', 'REQUIRED');
           this.gdprApplies = 1;
@@ -116,7 +127,7 @@ export class FakeAdsConsent implements AdsConsentLibrary {
   }
 
   /** The user answers the form on screen. */
-  answerForm(answer: 'consent' | 'reject' | 'dismiss'): void {
+  answerForm(answer: FormAnswer): void {
     const pending = this.pendingForm;
     if (!pending) throw new Error('No form is on screen');
     this.pendingForm = null;

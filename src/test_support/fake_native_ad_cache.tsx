@@ -7,7 +7,8 @@ import type {
   FanNativeViewProps,
 } from '../platform/audience_network.android';
 
-// A fake of the "TarveloFanNative" module: its native view and its cache of native ads by key.
+// A fake of the "TarveloFanNative" module: its native view and its cache of native ads by key, as
+// the module's Kotlin keeps them (FanNativeAdCache, FanNativeAdSlot, FanNativeAdBinder).
 // - One NativeAd per request; a view with a cache key binds the ad kept under that key, and a
 //   loaded ad is drawn again into the new view with no new request. Meta's SDK allows it: the
 //   template builds a new view from a loaded ad (`NativeAdView.render(context, nativeAd,
@@ -15,9 +16,12 @@ import type {
 //   and AdMob's Meta adapter registers the same NativeAd with every new view it is given and only
 //   unregisters it when the view goes (googleads/googleads-mobile-android-mediation,
 //   ThirdPartyAdapters/facebook/.../rtb/FacebookRtbNativeAd.java, trackViews / untrackView).
-// - An ad that fails is destroyed and forgotten: the key asks again when it is next bound.
+// - A kept ad that fails is destroyed and forgotten: the key asks again when it is next bound.
+// - A kept ad that has expired (Meta's `NativeAd.isAdInvalidated()`, which turns true some time
+//   after the load; `expire`) is destroyed at its next binding and a new one is requested; no
+//   event tells the view (the module's FanNativeAdCache.bind).
 // - A load answered while no view shows the ad is told to the next view bound to it.
-// - Without a cache key the ad lives and dies with its view, as before.
+// - Without a cache key the ad lives and dies with its view, failed or not.
 // - releaseNativeAds destroys the ads under the given keys; unknown keys are ignored.
 // Loads are answered by the test (`answer`), never by themselves.
 
@@ -26,6 +30,7 @@ interface FakeNativeAd {
   key: string | null;
   placementId: string;
   state: 'loading' | 'loaded' | 'failed' | 'destroyed';
+  invalidated: boolean;
   loadTold: boolean;
   view: { send: (event: FanNativeEvent) => void } | null;
 }
@@ -65,7 +70,8 @@ export class FakeFanNativeModule implements FanNativeAdCacheModule {
       ad.state = 'failed';
       if (ad.key !== null && this.kept.get(ad.key) === ad) this.kept.delete(ad.key);
       ad.view?.send({ type: 'ERROR', placementId: ad.placementId, ...options.error });
-      this.destroy(ad);
+      // Without a key the failed ad stays with its view until the view goes (FanNativeAdBinder).
+      if (ad.key !== null) this.destroy(ad);
     } else {
       ad.state = 'loaded';
       if (ad.view) {
@@ -76,20 +82,27 @@ export class FakeFanNativeModule implements FanNativeAdCacheModule {
     return ad.serial;
   }
 
+  /** The ad kept under `key` expires; it is replaced when the key is next bound. */
+  expire(key: string): void {
+    const ad = [...this.kept].find(([cacheKey]) => cacheKey.endsWith(`/${key}`))?.[1];
+    if (!ad) throw new Error(`No ad is kept for ${key}`);
+    ad.invalidated = true;
+  }
+
   /** The native view: draws the bound ad's serial as `drawnAd` (null while nothing is drawn). */
   readonly View = fakeNativeView(this);
 
   /** Binds the ad under `key` (or a new one) to a view; called by the fake view. */
   bind(placementId: string, key: string | null, view: FakeNativeAd['view']): FakeNativeAd {
     let ad = key === null ? undefined : this.kept.get(key);
-    if (ad && ad.placementId !== placementId) {
+    if (ad && (ad.placementId !== placementId || ad.invalidated)) {
       this.kept.delete(key!);
       this.destroy(ad);
       ad = undefined;
     }
     if (!ad) {
       this.serial += 1;
-      ad = { serial: this.serial, key, placementId, state: 'loading', loadTold: false, view: null };
+      ad = { serial: this.serial, key, placementId, state: 'loading', invalidated: false, loadTold: false, view: null };
       this.all.push(ad);
       this.loads.push(`${key ?? '-'} ${placementId}`);
       if (key !== null) this.kept.set(key, ad);
