@@ -19,7 +19,11 @@ import { countDeclarations, findDrift, indexSources, listFiles } from './drift.m
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
-const scratch = path.join(root, '.tmp', 'kotlin_check');
+// A folder of its own for each run, so that checks run side by side (two terminals, parallel CI jobs) never
+// overwrite each other's jars; removed when the run ends, however it ends.
+fs.mkdirSync(path.join(root, '.tmp'), { recursive: true });
+const scratch = fs.mkdtempSync(path.join(root, '.tmp', 'kotlin_check-'));
+process.on('exit', () => fs.rmSync(scratch, { recursive: true, force: true }));
 const stubs = path.join(here, 'stubs');
 const kotlinHome = path.join(root, 'node_modules', 'kotlin-compiler');
 const kotlinc = path.join(kotlinHome, 'bin', 'kotlinc');
@@ -193,8 +197,6 @@ function checkDrift() {
 }
 
 async function main() {
-  fs.rmSync(scratch, { recursive: true, force: true });
-  fs.mkdirSync(scratch, { recursive: true });
   const tools = checkTools();
 
   checkDrift();

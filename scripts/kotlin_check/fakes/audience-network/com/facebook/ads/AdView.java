@@ -9,7 +9,8 @@ import android.widget.RelativeLayout;
 public class AdView extends RelativeLayout implements Ad {
   private final String placementId;
   private final LoadListener<AdListener> listener = new LoadListener<>(AdListener.class, "banner");
-  private boolean destroyed;
+  // Written on the UI thread, read by tests on theirs.
+  private volatile boolean destroyed;
 
   public AdView(Context context, String placementId, AdSize adSize) {
     super(context);

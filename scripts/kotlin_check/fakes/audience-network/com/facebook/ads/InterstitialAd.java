@@ -9,11 +9,13 @@ public class InterstitialAd implements Ad {
   private final String placementId;
   private final LoadListener<InterstitialAdListener> listener =
       new LoadListener<>(InterstitialAdListener.class, "interstitial");
-  private boolean loaded;
-  private boolean invalidated;
-  private boolean destroyed;
-  private boolean shown;
-  private int loads;
+  // Written on the test's thread or the UI thread and read on the other: volatile, so a posted callback sees
+  // every change made before it was posted.
+  private volatile boolean loaded;
+  private volatile boolean invalidated;
+  private volatile boolean destroyed;
+  private volatile boolean shown;
+  private volatile int loads;
 
   public InterstitialAd(Context context, String placementId) {
     FakeAudienceNetwork.checkUiThread("new InterstitialAd");
@@ -90,8 +92,9 @@ public class InterstitialAd implements Ad {
 
   /** The network fills the load; `nullAd`: the SDK passes a null Ad, as its Java allows. */
   public void fill(boolean nullAd) {
-    listener.post(l -> l.onAdLoaded(nullAd ? null : this));
+    // The ad is loaded before the listener hears of it, as onAdLoaded's callers may show it at once.
     loaded = true;
+    listener.post(l -> l.onAdLoaded(nullAd ? null : this));
   }
 
   // onError can also come after the ad loaded, once it is shown: AdMob's adapter (rtb/FacebookRtbInterstitialAd.java,
@@ -112,8 +115,8 @@ public class InterstitialAd implements Ad {
 
   /** The user closes the interstitial: onInterstitialDismissed; `invalidates`: isAdInvalidated() is true then. */
   public void dismiss(boolean invalidates, boolean nullAd) {
-    listener.post(l -> l.onInterstitialDismissed(nullAd ? null : this));
     if (invalidates) invalidated = true;
+    listener.post(l -> l.onInterstitialDismissed(nullAd ? null : this));
   }
 
   // AdMob's adapter (rtb/FacebookRtbInterstitialAd.java) treats onInterstitialActivityDestroyed() as a close, the

@@ -10,7 +10,8 @@ import java.util.function.Consumer;
 final class LoadListener<L extends AdListener> {
   private final Class<L> type;
   private final String ad;
-  private L current;
+  // Set by loadAd() on the UI thread and read by a test's controls on the test's thread.
+  private volatile L current;
 
   LoadListener(Class<L> type, String ad) {
     this.type = type;

@@ -6,10 +6,12 @@ package com.facebook.ads;
 public abstract class NativeAdBase implements Ad {
   private final String placementId;
   private final LoadListener<NativeAdListener> listener = new LoadListener<>(NativeAdListener.class, "native ad");
-  private boolean loaded;
-  private boolean destroyed;
-  private boolean invalidated;
-  private int unregistered;
+  // Written on the test's thread or the UI thread and read on the other: volatile, so a posted callback sees
+  // every change made before it was posted.
+  private volatile boolean loaded;
+  private volatile boolean destroyed;
+  private volatile boolean invalidated;
+  private volatile int unregistered;
 
   NativeAdBase(String placementId) {
     FakeAudienceNetwork.checkUiThread("new NativeAd");
@@ -89,8 +91,9 @@ public abstract class NativeAdBase implements Ad {
 
   /** The network fills the ad; `nullAd`: the SDK passes a null Ad. */
   public void fill(boolean nullAd) {
-    listener.post(l -> l.onAdLoaded(nullAd ? null : this));
+    // The ad is loaded before the listener hears of it, as onAdLoaded's callers may draw it at once.
     loaded = true;
+    listener.post(l -> l.onAdLoaded(nullAd ? null : this));
   }
 
   public void fail(int code, String message, boolean nullArgs) {
