@@ -2,8 +2,8 @@
 // or still holds a development value (a local address, a network's sample or zero placeholder
 // id, a development switch turned on, no version code, no upload key). app.config.ts calls it
 // before it builds the config, so `expo config`, `expo prebuild`, `expo export`, the JavaScript
-// bundling step of a Gradle release build and EAS all stop with one message that names every
-// such setting.
+// bundling step of a Gradle release build and EAS's build machine all stop with one message that
+// names every such setting.
 //
 // Plain CommonJS: the app config loader compiles app.config.ts itself but loads what it imports
 // with Node's own loader.
@@ -74,11 +74,28 @@ function isReleaseBuild(env, argv = process.argv) {
 }
 
 /**
- * An EAS build: the app config evaluated by EAS CLI for a build profile, or on an EAS build
- * machine. EAS signs with the credentials it keeps for the project, not with a local upload key.
+ * EAS's build machine: EAS_BUILD is "true" there (EAS's worker) and "1" in a local EAS build
+ * (eas-cli's local build plugin). When eas-cli reads the app config on the publisher's machine,
+ * before it uploads, none of the EAS_BUILD* variables is set: only the shell's and the profile's
+ * `env`.
  */
-function isEasBuild(env) {
-  return read(env, 'EAS_BUILD_PROFILE') !== undefined || read(env, 'EAS_BUILD') === 'true';
+function onEasBuildMachine(env) {
+  const value = read(env, 'EAS_BUILD');
+  return value === 'true' || value === '1';
+}
+
+/**
+ * A build that EAS signs, with the credentials it keeps for the project, not with a local upload
+ * key: on EAS's build machine, or the app config read for an EAS build profile. A release
+ * variant's bundling anywhere else is a local Gradle build, signed with the upload key, whatever
+ * the shell says of EAS.
+ * @param {Record<string, string | undefined>} env
+ * @param {readonly string[]} [argv]
+ */
+function isEasBuild(env, argv = process.argv) {
+  if (onEasBuildMachine(env)) return true;
+  if (isReleaseBundling(argv)) return false;
+  return read(env, 'EAS_BUILD_PROFILE') !== undefined;
 }
 
 /**
@@ -303,11 +320,12 @@ function problemsOf(rule, value, env) {
  * The settings a release build would refuse, each with what it holds and what it expects. The
  * upload key is asked for only outside EAS, which signs with the credentials it keeps.
  * @param {Record<string, string | undefined>} env
+ * @param {readonly string[]} [argv] the command line the app config is read under
  * @returns {{ name: string, problem: string, expects: string }[]}
  */
-function releaseProblems(env) {
+function releaseProblems(env, argv = process.argv) {
   const problems = RULES.flatMap((rule) => problemsOf(rule, read(env, rule.name), env));
-  if (!isEasBuild(env)) {
+  if (!isEasBuild(env, argv)) {
     const uploadKey = uploadKeySettings(env);
     problems.push(...UPLOAD_KEY_RULES.flatMap((rule) => problemsOf(rule, uploadKey[rule.name], env)));
   }
@@ -323,13 +341,67 @@ function releaseProblems(env) {
 function assertReleaseReady(env, argv = process.argv) {
   const why = releaseReason(env, argv);
   if (why === null) return;
-  const problems = releaseProblems(env);
+  const problems = releaseProblems(env, argv);
   if (problems.length === 0) return;
   throw new ReleaseGuardError(
     [
       `This is a release build (${why}), but ${problems.length === 1 ? 'one setting is' : `${problems.length} settings are`} missing or still hold a development value:`,
       ...problems.map(({ name, problem, expects }) => `  ${name} ${problem}; expects ${expects}.`),
       'Set them in the build environment (README, Settings), or make a development build.',
+    ].join('\n'),
+  );
+}
+
+/** What the generated app/build.gradle fixes at prebuild, and the setting each comes from. */
+const GENERATED_FIELDS = [
+  { name: 'TARVELO_VERSION_CODE', field: 'versionCode', pattern: /^\s*versionCode\s+(\d+)\s*$/m },
+  { name: 'TARVELO_VERSION_NAME', field: 'versionName', pattern: /^\s*versionName\s+["']([^"']*)["']\s*$/m },
+  { name: 'TARVELO_ANDROID_PACKAGE', field: 'applicationId', pattern: /^\s*applicationId\s+["']([^"']*)["']\s*$/m },
+];
+
+/**
+ * Where android/app/build.gradle, as the last prebuild wrote it, holds another version or package
+ * than this build's settings: one entry per such field.
+ * @param {string} buildGradle the text of android/app/build.gradle
+ * @param {{ TARVELO_VERSION_CODE: string, TARVELO_VERSION_NAME: string, TARVELO_ANDROID_PACKAGE: string }} settings
+ * @returns {{ name: string, field: string, generated: string | null, setting: string }[]}
+ */
+function generatedProjectProblems(buildGradle, settings) {
+  return GENERATED_FIELDS.flatMap(({ name, field, pattern }) => {
+    const generated = pattern.exec(buildGradle)?.[1] ?? null;
+    return generated === settings[name] ? [] : [{ name, field, generated, setting: settings[name] }];
+  });
+}
+
+/**
+ * Stops a release variant's bundling when android/ was generated with other settings than this
+ * build's: Gradle takes the version code, version name and package from app/build.gradle as
+ * prebuild wrote it, so a raised TARVELO_VERSION_CODE without a new prebuild would give Play a
+ * version code it has had before. Does nothing for any other command, or without an android/
+ * project.
+ * @param {string} projectRoot
+ * @param {{ TARVELO_VERSION_CODE: string, TARVELO_VERSION_NAME: string, TARVELO_ANDROID_PACKAGE: string }} settings
+ * @param {readonly string[]} [argv]
+ */
+function assertGeneratedProjectCurrent(projectRoot, settings, argv = process.argv) {
+  if (!isReleaseBundling(argv)) return;
+  let buildGradle;
+  try {
+    buildGradle = fs.readFileSync(path.join(projectRoot, 'android', 'app', 'build.gradle'), 'utf8');
+  } catch {
+    return;
+  }
+  const problems = generatedProjectProblems(buildGradle, settings);
+  if (problems.length === 0) return;
+  const { PREBUILD_COMMAND } = require('./native_template');
+  throw new ReleaseGuardError(
+    [
+      'This is the JavaScript bundle of a release variant, but android/ was generated with other settings than this build\'s:',
+      ...problems.map(
+        ({ name, field, generated, setting }) =>
+          `  ${name} is "${setting}", and android/app/build.gradle has ${field} ${generated === null ? '(none)' : `"${generated}"`}.`,
+      ),
+      `Generate android/ again with this build's settings (${PREBUILD_COMMAND} --clean), then build.`,
     ].join('\n'),
   );
 }
@@ -341,6 +413,8 @@ module.exports = {
   releaseProblems,
   assertReleaseReady,
   versionCodeProblem,
+  generatedProjectProblems,
+  assertGeneratedProjectCurrent,
   UPLOAD_KEY_SETTINGS,
   ReleaseGuardError,
 };

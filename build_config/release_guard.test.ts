@@ -2,7 +2,14 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { assertReleaseReady, isReleaseBuild, isReleaseBundling, releaseProblems, UPLOAD_KEY_SETTINGS } from './release_guard';
+import {
+  assertReleaseReady,
+  generatedProjectProblems,
+  isReleaseBuild,
+  isReleaseBundling,
+  releaseProblems,
+  UPLOAD_KEY_SETTINGS,
+} from './release_guard';
 import { STORE_SETTINGS } from './store_settings';
 
 type Env = Record<string, string | undefined>;
@@ -205,9 +212,46 @@ describe('the upload key', () => {
     expect(names({ ...withoutKey, GRADLE_USER_HOME: undefined, HOME: path.join(home, 'user') })).toEqual(['TARVELO_UPLOAD_KEY_PASSWORD']);
   });
 
+  // Who signs: EAS with the key it keeps, or the local Gradle build with the upload key.
+  test.each<[string, Env, string[], string[]]>([
+    ["EAS's build machine, bundling the release variant", { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'production' }, RELEASE_BUNDLING, []],
+    ['a local EAS build (its EAS_BUILD is 1)', { EAS_BUILD: '1', EAS_BUILD_PROFILE: 'production' }, RELEASE_BUNDLING, []],
+    ['the app config read for an EAS build profile', { EAS_BUILD_PROFILE: 'production' }, NO_BUILD, []],
+    ['a local Gradle bundling', {}, RELEASE_BUNDLING, UPLOAD_KEY_SETTINGS],
+    ['a local Gradle bundling with EAS_BUILD_PROFILE left in the shell', { EAS_BUILD_PROFILE: 'production' }, RELEASE_BUNDLING, UPLOAD_KEY_SETTINGS],
+    ['a local Gradle bundling with another EAS_BUILD', { EAS_BUILD: 'false' }, RELEASE_BUNDLING, UPLOAD_KEY_SETTINGS],
+  ])('who signs: %s', (_, env, argv, missing) => {
+    expect(releaseProblems({ ...withoutKey, ...env }, argv).map((entry) => entry.name)).toEqual(missing);
+  });
+
   test('passwords are never part of the message', () => {
     const message = refusal({ ...READY, TARVELO_RELEASE: '1', TARVELO_UPLOAD_STORE_FILE: 'relative.jks', TARVELO_UNITY_GAME_ID: '0000000' });
     expect(message).toContain('TARVELO_UPLOAD_STORE_FILE "relative.jks" is not an absolute path');
     expect(message).not.toMatch(/store-secret|key-secret/);
+  });
+});
+
+describe('the generated project against the settings', () => {
+  const GRADLE = [
+    'android {',
+    "    namespace 'com.tarvelo.app'",
+    '    defaultConfig {',
+    "        applicationId 'com.tarvelo.app'",
+    '        versionCode 4',
+    '        versionName "1.0.3"',
+    '    }',
+    '}',
+  ].join('\n');
+  const SETTINGS = { TARVELO_VERSION_CODE: '4', TARVELO_VERSION_NAME: '1.0.3', TARVELO_ANDROID_PACKAGE: 'com.tarvelo.app' };
+
+  test.each<[string, string, Partial<typeof SETTINGS>, { name: string; generated: string | null; setting: string }[]]>([
+    ['as generated', GRADLE, {}, []],
+    ['a raised version code', GRADLE, { TARVELO_VERSION_CODE: '5' }, [{ name: 'TARVELO_VERSION_CODE', generated: '4', setting: '5' }]],
+    ['a version code with a longer one generated', GRADLE.replace('versionCode 4', 'versionCode 40'), {}, [{ name: 'TARVELO_VERSION_CODE', generated: '40', setting: '4' }]],
+    ['another version name', GRADLE, { TARVELO_VERSION_NAME: '1.0.4' }, [{ name: 'TARVELO_VERSION_NAME', generated: '1.0.3', setting: '1.0.4' }]],
+    ['another package', GRADLE, { TARVELO_ANDROID_PACKAGE: 'com.other.app' }, [{ name: 'TARVELO_ANDROID_PACKAGE', generated: 'com.tarvelo.app', setting: 'com.other.app' }]],
+    ['no version code in the file', GRADLE.replace(/^.*versionCode.*$/m, ''), {}, [{ name: 'TARVELO_VERSION_CODE', generated: null, setting: '4' }]],
+  ])('%s', (_, gradle, change, problems) => {
+    expect(generatedProjectProblems(gradle, { ...SETTINGS, ...change }).map(({ name, generated, setting }) => ({ name, generated, setting }))).toEqual(problems);
   });
 });

@@ -3,18 +3,18 @@
 // configuration, and the manifests, Gradle files and autolinking it leads to are read back.
 import { AndroidConfig } from '@expo/config-plugins';
 import { execFile, execFileSync } from 'node:child_process';
+import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
 
 import { STORE_SETTINGS } from '../../build_config/store_settings';
 import { expoCli, ROOT } from '../test_support/expo_cli';
+import { commandEnv as commandEnvOf, projectCopy, removeScratch, runCommand, scratchDir } from '../test_support/project_copy';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { prebuildTemplatePackage } = require('../../build_config/prebuild_template') as {
-  prebuildTemplatePackage(projectRoot: string): { name: string; version: string; dependencies: Record<string, string> };
-};
+const { PREBUILD_COMMAND, TEMPLATE_FILE } = require('../../build_config/native_template') as { PREBUILD_COMMAND: string; TEMPLATE_FILE: string };
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const signingPlugin = require('../../plugins/with_release_signing') as { withReleaseSigning(contents: string): string };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -27,53 +27,21 @@ const mediationPlugin = require('../../plugins/with_admob_mediation') as {
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
-const COPIED = ['app.config.ts', 'build_config', 'package.json', 'assets', 'plugins', 'modules'];
-
 const cli = expoCli();
 // Without the Expo command line there is nothing to generate the manifests with.
 const describeWithPrebuild = cli ? describe : describe.skip;
 const run = promisify(execFile);
-const copies: string[] = [];
 // An empty Gradle user home: the upload key in this machine's ~/.gradle/gradle.properties, if
 // any, stays out of the commands run here.
-const gradleHome = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-gradle-home-'));
-copies.push(gradleHome);
+const gradleHome = scratchDir('tarvelo-gradle-home-');
+const commandEnv = (settings: Record<string, string> = {}) => commandEnvOf(gradleHome, settings);
 
-/** A scratch copy of what prebuild reads, borrowing this checkout's node_modules. */
-function projectCopy(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-prebuild-'));
-  copies.push(dir);
-  for (const name of COPIED) {
-    const from = path.join(ROOT, name);
-    if (fs.existsSync(from)) fs.cpSync(from, path.join(dir, name), { recursive: true });
-  }
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  return dir;
-}
+/** The arguments of the prebuild command that generates android/ from this SDK's template. */
+const PREBUILD_ARGS = (PREBUILD_COMMAND as string).split(' ').slice(2);
 
-/**
- * As a developer runs it: not under the test runner's NODE_ENV, offline, without prompts, and
- * with no build setting from the caller's shell except those given.
- */
-function commandEnv(settings: Record<string, string> = {}): NodeJS.ProcessEnv {
-  const env: Record<string, string | undefined> = {
-    ...process.env,
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_NO_GIT_STATUS: '1',
-    GRADLE_USER_HOME: gradleHome,
-  };
-  delete env.NODE_ENV;
-  for (const key of Object.keys(env)) {
-    if (key.startsWith('TARVELO_') || key.startsWith('EAS_') || key.startsWith('ORG_GRADLE_PROJECT_')) delete env[key];
-  }
-  return { ...env, ...settings } as NodeJS.ProcessEnv;
-}
-
-/** Runs prebuild; what it printed. */
+/** Runs prebuild as the README gives it; what it printed. */
 async function prebuild(dir: string, settings: Record<string, string> = {}): Promise<string> {
-  const { stdout, stderr } = await run(process.execPath, [cli!, 'prebuild', '--platform', 'android', '--no-install'], {
+  const { stdout, stderr } = await run(process.execPath, [cli!, ...PREBUILD_ARGS, '--no-install'], {
     cwd: dir,
     env: commandEnv(settings),
     timeout: 240_000,
@@ -83,15 +51,7 @@ async function prebuild(dir: string, settings: Record<string, string> = {}): Pro
 }
 
 /** A command that is expected to fail: its exit status and everything it printed. */
-async function failing(file: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<{ code: number; output: string }> {
-  try {
-    const { stdout, stderr } = await run(file, args, { cwd, env, timeout: 240_000, maxBuffer: 16 * 1024 * 1024 });
-    return { code: 0, output: `${stdout}\n${stderr}` };
-  } catch (error) {
-    const failure = error as { code?: number; stdout?: string; stderr?: string };
-    return { code: typeof failure.code === 'number' ? failure.code : -1, output: `${failure.stdout ?? ''}\n${failure.stderr ?? ''}` };
-  }
-}
+const failing = runCommand;
 
 const read = (dir: string, ...parts: string[]) => fs.readFileSync(path.join(dir, ...parts), 'utf8');
 
@@ -142,9 +102,7 @@ function localModulePins(root: string): Map<string, { module: string; property: 
   return pins;
 }
 
-afterAll(() => {
-  for (const dir of copies) fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(removeScratch);
 
 let workDir: string;
 let main: Manifest;
@@ -452,8 +410,6 @@ describeWithPrebuild('the generated Gradle files and autolinking', () => {
   }, 300_000);
 });
 
-/** The major version of a version or range ("~56.0.0-preview.9" is 56). */
-const majorOf = (version: string) => Number(/\d+/.exec(version)?.[0]);
 const installedVersion = (name: string) =>
   (JSON.parse(fs.readFileSync(require.resolve(`${name}/package.json`, { paths: [ROOT] }), 'utf8')) as { version: string }).version;
 
@@ -469,22 +425,95 @@ const block = (text: string, name: string, from = 0): string => {
   throw new Error(`unclosed ${name} block`);
 };
 
-describeWithPrebuild('the native project template', () => {
-  test("prebuild generates android/ from the template of the installed SDK and React Native, and says nothing of others", () => {
-    // The template prebuild extracts when given none, resolved as the command line resolves it.
-    const template = prebuildTemplatePackage(workDir);
-    expect(template.name).toBe('expo-template-bare-minimum');
-    expect({
-      template: majorOf(template.version),
-      expoRange: majorOf(template.dependencies.expo),
-      reactNative: template.dependencies['react-native'],
-    }).toEqual({
-      template: majorOf(installedVersion('expo')),
-      expoRange: majorOf(installedVersion('expo')),
+/** Every file under `dir`, relative to it, with / between folders. */
+const filesUnder = (dir: string): string[] =>
+  fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'));
+
+describe('the native project template', () => {
+  let template: string;
+  beforeAll(() => {
+    // Unpacked by the system's tar, apart from the command line's own extraction.
+    const dir = scratchDir('tarvelo-template-');
+    execFileSync('tar', ['-xzf', path.join(ROOT, TEMPLATE_FILE), '-C', dir]);
+    template = path.join(dir, 'package');
+  });
+
+  test("is the registry's tarball of the pinned template, the one published with the installed expo and React Native", () => {
+    const lock = JSON.parse(read(ROOT, 'package-lock.json')) as { packages: Record<string, { version: string; integrity: string }> };
+    const pinned = lock.packages['node_modules/expo-template-bare-minimum'];
+    const sha512 = `sha512-${crypto.createHash('sha512').update(fs.readFileSync(path.join(ROOT, TEMPLATE_FILE))).digest('base64')}`;
+    expect(sha512).toBe(pinned.integrity);
+    const pkg = JSON.parse(read(template, 'package.json')) as { name: string; version: string; dependencies: Record<string, string> };
+    // Expo publishes each SDK release's template with a ~ range from that release of expo.
+    expect({ name: pkg.name, version: pkg.version, expo: pkg.dependencies.expo, reactNative: pkg.dependencies['react-native'] }).toEqual({
+      name: 'expo-template-bare-minimum',
+      version: pinned.version,
+      expo: `~${installedVersion('expo')}`,
       reactNative: installedVersion('react-native'),
     });
-    expect(prebuildOutput).toContain('Created native directory');
-    expect(prebuildOutput).not.toMatch(/instead of recommended/);
+  });
+
+  describeWithPrebuild('prebuild', () => {
+    test("writes every file of the template into android/, unchanged wherever the app's config does not write", async () => {
+      const templateAndroid = path.join(template, 'android');
+      // Where the command line puts a template file: npm cannot publish .gitignore, and the
+      // Kotlin sources move to the package's folder.
+      const target = (file: string) => file.replace(/(^|\/)gitignore$/, '$1.gitignore').replace('java/com/helloworld/', 'java/com/tarvelo/app/');
+      // The launcher icons are the app's own (prebuild's icon step, from assets/logo.png); XML
+      // resources and manifests are read and written again by the config's steps.
+      const written = (file: string) => /^app\/src\/main\/res\/mipmap-[a-z]+\/ic_launcher(_round)?\.webp$/.test(file) || /\.xml$/.test(file);
+      // Lines the config sets: the package and the version.
+      const setByConfig = /^(namespace|applicationId|versionCode|versionName)\s/;
+      const differences: string[] = [];
+      const files = filesUnder(templateAndroid);
+      expect(files).toEqual(expect.arrayContaining(['gradlew', 'gradle/wrapper/gradle-wrapper.properties', 'app/build.gradle', 'settings.gradle']));
+      for (const file of files) {
+        const generated = path.join(workDir, 'android', target(file));
+        if (written(file)) continue;
+        if (!fs.existsSync(generated)) {
+          differences.push(`${file}: not generated`);
+          continue;
+        }
+        const want = fs.readFileSync(path.join(templateAndroid, file));
+        const got = fs.readFileSync(generated);
+        if (want.equals(got)) continue;
+        if (want.includes(0)) {
+          differences.push(`${file}: differs`);
+          continue;
+        }
+        // A text file the config writes to: every line of the template's (with the app's name) is kept.
+        const lines = new Set(got.toString('utf8').split('\n').map((line) => line.trim()));
+        const lost = want
+          .toString('utf8')
+          .replace(/HelloWorld/g, 'Tarvelo')
+          .replace(/com\.helloworld/g, 'com.tarvelo.app')
+          .split('\n')
+          .map((line) => line.trim())
+          .filter((line) => line !== '' && !setByConfig.test(line) && !lines.has(line));
+        if (lost.length > 0) differences.push(`${file}: lost ${lost.join(' | ')}`);
+      }
+      expect(differences).toEqual([]);
+      // The main activity as the template declares it, every attribute kept.
+      const activity = (manifest: Manifest) =>
+        manifest.manifest.application?.[0].activity?.find((entry) => entry.$['android:name'] === '.MainActivity')?.$;
+      const templateManifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(templateAndroid, 'app', 'src', 'main', 'AndroidManifest.xml'));
+      expect(activity(templateManifest)).toBeDefined();
+      expect(activity(main)).toEqual(expect.objectContaining(activity(templateManifest)));
+      expect(prebuildOutput).toContain('Created native directory');
+      expect(prebuildOutput).not.toMatch(/instead of recommended/);
+    });
+
+    test("without the template option (the expo package's own template, another SDK's) stops, naming the command, without a stack", async () => {
+      const dir = projectCopy();
+      const result = await failing(process.execPath, [cli!, 'prebuild', '--platform', 'android', '--no-install'], dir, commandEnv());
+      expect(result.code).not.toBe(0);
+      expect(result.output).toContain(`android/ was generated from another template (checksum `);
+      expect(result.output).toContain(`not from this SDK's. Generate it again with: ${PREBUILD_COMMAND} --clean`);
+      expect(result.output).not.toMatch(/^\s+at .+:\d+:\d+\)?$/m);
+    }, 300_000);
   });
 });
 
@@ -576,8 +605,7 @@ describeWithPrebuild('the release guard at each entry point', () => {
   let privateTmp: string;
   beforeAll(() => {
     // Should a guard let the bundling through, Metro's cache stays out of the shared temporary folder.
-    privateTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-embed-metro-'));
-    copies.push(privateTmp);
+    privateTmp = scratchDir('tarvelo-embed-metro-');
   });
 
   /** The refusal is printed once, without a stack trace, and the command fails. */
@@ -663,8 +691,7 @@ describeWithGroovy('the generated signing blocks, run by Groovy', () => {
   let scratch: string;
   let keystore: string;
   beforeAll(() => {
-    scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-groovy-'));
-    copies.push(scratch);
+    scratch = scratchDir('tarvelo-groovy-');
     keystore = path.join(scratch, 'upload.jks');
     fs.writeFileSync(keystore, 'keystore');
     const cut = (tag: string) => {
