@@ -574,43 +574,48 @@ describe('the UMP adapter', () => {
 
 describe('what each network is given, as its documents say', () => {
   // Each row: a choice UMP stored in an earlier run (a returning user), what the Unity and Audience Network modules
-  // are then told, and whether Meta's SDK is asked for an ad or the request is answered as a no-fill.
-  // Documents: Unity, "Set up a TCF or non-TCF consent configuration" (a registered TCF vendor that reads the TC
-  // string, its own vendor consent included: no gdpr.consent where a TC string is stored) and "Set up GDPR
-  // consent" (gdpr.consent otherwise); Unity, "Consumer privacy act compliance" (privacy.consent false for an
-  // opt-out, true otherwise); Meta, "Data Processing Options for US Users" (LDU for a US-state opt-out, an empty
-  // list otherwise); Google, "Additional Consent technical specification" (Meta, provider 89, consented in the
-  // Additional Consent string, else no request to Meta where the GDPR applies); IAB GPP US sections (the opt-outs).
+  // are then told, and whether Meta's SDK is asked for an ad or the request is answered as a no-fill; headed by
+  // the documents it follows:
+  const UNITY_TCF = 'Unity, "Set up a TCF or non-TCF consent configuration": a registered TCF vendor reading the TC string, its own vendor consent included';
+  const UNITY_GDPR = 'Unity, "Set up GDPR consent": gdpr.consent through the Developer Consent API';
+  const UNITY_US = 'Unity, "Consumer privacy act compliance": privacy.consent false for an opt-out, true otherwise';
+  const META_AC = 'Google, "Additional Consent technical specification": Meta (provider 89) consented, or not asked where the GDPR applies';
+  const META_LDU = 'Meta, "Data Processing Options for US Users": LDU for a US-state opt-out, an empty list otherwise';
+  const GPP = 'IAB GPP US sections: SaleOptOut, SharingOptOut, TargetedAdvertisingOptOut (1 opted out)';
   const FAN_EMPTY = 'fan setDataProcessingOptions []';
   const FAN_LDU = 'fan setDataProcessingOptions [LDU]';
-  const rows: [string, Region, Record<string, StoredValue>, string[], 'asked' | 'no-fill'][] = [
-    // Purposes 1, 3 and 4 consented. Whether Unity itself is switched on or off under "Manage options" is only in
-    // the TC string's vendor consents, which Unity reads: gdpr.consent must not be sent (it used to be sent true
-    // here whatever Unity's vendor bit). Meta consented in the AC string.
-    ['GDPR, purposes consented (Unity on or off as its TC string vendor bit says)', 'EEA', gdprStored(true, true), [FAN_EMPTY], 'asked'],
-    // "Do not consent": no purposes, no provider: Meta is not asked.
-    ['GDPR, nothing consented', 'EEA', gdprStored(false, false), [FAN_EMPTY], 'no-fill'],
-    // Meta switched off while the purposes are kept: the AC string lists it as disclosed only.
-    ['GDPR, purposes kept, Meta switched off', 'EEA', gdprStored(true, false), [FAN_EMPTY], 'no-fill'],
-    // Meta's own consent counts, whatever the TCF purposes.
-    ['GDPR, purposes refused, Meta consented', 'EEA', gdprStored(false, true), [FAN_EMPTY], 'asked'],
+  const rows: {
+    name: string;
+    follows: string[];
+    region: Region;
+    stored: Record<string, StoredValue>;
+    handed: string[];
+    meta: 'asked' | 'no-fill';
+  }[] = [
+    // Whether Unity is switched on or off under "Manage options" is only in the TC string's vendor consents: with
+    // purposes 1, 3 and 4 kept, gdpr.consent used to be sent true whatever Unity's vendor bit; now nothing is sent.
+    { name: 'GDPR, purposes consented, Unity on or off as its TC string vendor bit says', follows: [UNITY_TCF, META_AC], region: 'EEA', stored: gdprStored(true, true), handed: [FAN_EMPTY], meta: 'asked' },
+    // "Do not consent": no purposes, no provider.
+    { name: 'GDPR, nothing consented', follows: [UNITY_TCF, META_AC], region: 'EEA', stored: gdprStored(false, false), handed: [FAN_EMPTY], meta: 'no-fill' },
+    // The AC string lists Meta as disclosed only.
+    { name: 'GDPR, purposes kept, Meta switched off', follows: [UNITY_TCF, META_AC], region: 'EEA', stored: gdprStored(true, false), handed: [FAN_EMPTY], meta: 'no-fill' },
+    { name: 'GDPR, purposes refused, Meta consented', follows: [UNITY_TCF, META_AC], region: 'EEA', stored: gdprStored(false, true), handed: [FAN_EMPTY], meta: 'asked' },
     // Additional Consent version 1: "1~<consented ids>".
-    ['GDPR, Additional Consent v1 with Meta', 'EEA', { ...gdprStored(false, false), IABTCF_AddtlConsent: '1~89.1301' }, [FAN_EMPTY], 'asked'],
-    // No Additional Consent string at all: nothing records consent for Meta.
-    ['GDPR, no Additional Consent string', 'EEA', { IABTCF_gdprApplies: 1, IABTCF_TCString: 'CQ', IABTCF_PurposeConsents: '1111111111' }, [FAN_EMPTY], 'no-fill'],
+    { name: 'GDPR, Additional Consent v1 with Meta', follows: [UNITY_TCF, META_AC], region: 'EEA', stored: { ...gdprStored(false, false), IABTCF_AddtlConsent: '1~89.1301' }, handed: [FAN_EMPTY], meta: 'asked' },
+    { name: 'GDPR, no Additional Consent string', follows: [UNITY_TCF, META_AC], region: 'EEA', stored: { IABTCF_gdprApplies: 1, IABTCF_TCString: 'CQ', IABTCF_PurposeConsents: '1111111111' }, handed: [FAN_EMPTY], meta: 'no-fill' },
     // No TC string for Unity to read: the Developer Consent API carries the purposes.
-    ['GDPR, no TC string', 'EEA', { IABTCF_gdprApplies: 1, IABTCF_PurposeConsents: '1111111111' }, ['unity setGdprConsent true', FAN_EMPTY], 'no-fill'],
-    ['US state, opted out', 'US_STATE', usStored(true), ['unity setPrivacyConsent false', FAN_LDU], 'asked'],
-    ['US state, not opted out', 'US_STATE', usStored(false), ['unity setPrivacyConsent true', FAN_EMPTY], 'asked'],
+    { name: 'GDPR, no TC string', follows: [UNITY_GDPR, META_AC], region: 'EEA', stored: { IABTCF_gdprApplies: 1, IABTCF_PurposeConsents: '1111111111' }, handed: ['unity setGdprConsent true', FAN_EMPTY], meta: 'no-fill' },
+    { name: 'US state, opted out', follows: [UNITY_US, META_LDU, GPP], region: 'US_STATE', stored: usStored(true), handed: ['unity setPrivacyConsent false', FAN_LDU], meta: 'asked' },
+    { name: 'US state, not opted out', follows: [UNITY_US, META_LDU, GPP], region: 'US_STATE', stored: usStored(false), handed: ['unity setPrivacyConsent true', FAN_EMPTY], meta: 'asked' },
     // California's own section (GPP section 8), SharingOptOut 1 (encoded with @iabgpp/cmpapi 3.2.0).
-    ['US state, California section, sharing opted out', 'US_STATE', { IABGPP_GppSID: '8', IABGPP_HDR_GppString: 'DBABBg~BAkAAABA.QA' }, ['unity setPrivacyConsent false', FAN_LDU], 'asked'],
+    { name: 'US state, California section, sharing opted out', follows: [UNITY_US, META_LDU, GPP], region: 'US_STATE', stored: { IABGPP_GppSID: '8', IABGPP_HDR_GppString: 'DBABBg~BAkAAABA.QA' }, handed: ['unity setPrivacyConsent false', FAN_LDU], meta: 'asked' },
     // A section that applies but cannot be read: restricted, as an opt-out.
-    ['US state, unreadable section', 'US_STATE', { IABGPP_GppSID: '7', IABGPP_HDR_GppString: 'garbage' }, ['unity setPrivacyConsent false', FAN_LDU], 'asked'],
+    { name: 'US state, unreadable section', follows: [UNITY_US, META_LDU, GPP], region: 'US_STATE', stored: { IABGPP_GppSID: '7', IABGPP_HDR_GppString: 'garbage' }, handed: ['unity setPrivacyConsent false', FAN_LDU], meta: 'asked' },
     // No regulation: nothing handed over, Meta asked as before.
-    ['no regulation', 'OTHER', { IABTCF_gdprApplies: 0 }, [], 'asked'],
+    { name: 'no regulation', follows: [META_AC], region: 'OTHER', stored: { IABTCF_gdprApplies: 0 }, handed: [], meta: 'asked' },
   ];
 
-  it.each(rows)('%s', async (_name, region, stored, handed, meta) => {
+  it.each(rows)('$name', async ({ region, stored, handed, meta }) => {
     const app = androidApp(region, 'ok', stored);
     await app.main();
     await flush();
