@@ -38,9 +38,10 @@ export interface UmpOptions {
 
 /**
  * The IAB keys UMP stores beyond what AdsConsent reads: the TC string (IAB TCF "CMP API v2", in-app details),
- * Google's Additional Consent string (Google, "Additional Consent technical specification": UMP stores it as
- * IABTCF_AddtlConsent) and the GPP string with its applicable sections (Google, "US IAB support" for UMP: the
- * choices "are stored locally … IABGPP_GppSID and IABGPP_HDR_GppString", per IAB's GPP mobile in-app spec).
+ * Google's Additional Consent string (Google's Additional Consent guide, support.google.com/admob/answer/9681920:
+ * stored as IABTCF_AddtlConsent) and the GPP string with its applicable sections (Google, "US IAB support" for
+ * UMP: the choices "are stored locally … IABGPP_GppSID and IABGPP_HDR_GppString", per IAB's GPP mobile in-app CMP
+ * API).
  */
 export const STORED_CONSENT_KEYS = [
   'IABTCF_TCString',

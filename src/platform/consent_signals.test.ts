@@ -1,11 +1,11 @@
 // The stored strings as the consent platform writes them, read as the networks' documents define them. The GPP
 // strings were encoded with IAB Tech Lab's own library (@iabgpp/cmpapi 3.2.0, GppModel.encode), so a decoder that
-// merely mirrored our own reading of the GPP specification could not pass by agreeing with itself.
+// merely mirrored our own reading of the GPP format could not pass by agreeing with itself.
 import { additionalConsentIds, usOptOutFromGpp } from './consent_signals';
 
 describe('the Additional Consent string', () => {
   it.each([
-    // Google, "Additional Consent technical specification": v2 is "2~<consented>~dv.<disclosed>".
+    // Google's Additional Consent guide (support.google.com/admob/answer/9681920): v2 is "2~<consented>~dv.<disclosed>".
     ['2~1.35.41.101~dv.9.21.81', [1, 35, 41, 101]],
     ['2~~dv.1.2.3.4.10', []], // shown, nothing consented: disclosed ids are not consents
     ['2~1.2.3.4.10~dv', [1, 2, 3, 4, 10]], // the "." after dv may be left out

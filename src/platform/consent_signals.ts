@@ -13,8 +13,8 @@ import type { ConsentChoice } from './consent_types';
 export const META_ATP_ID = 89;
 
 /**
- * The consented providers of an Additional Consent string (IABTCF_AddtlConsent), as Google's "Additional Consent
- * technical specification" defines it: "<version>~<consented ids>" in version 1, and
+ * The consented providers of an Additional Consent string (IABTCF_AddtlConsent), as Google's Additional Consent guide for CMPs
+ * (support.google.com/admob/answer/9681920) defines it: "<version>~<consented ids>" in version 1, and
  * "2~<consented ids>~dv.<disclosed ids>" in version 2, ids dot-separated; "2~~dv.1.2" is a user who was shown
  * providers 1 and 2 and consented to none. Anything else holds no consent.
  */
@@ -31,7 +31,7 @@ export function additionalConsentIds(value: unknown): ReadonlySet<number> {
 
 // ---------------------------------------------------------------------------------------------------------------
 // The IAB Global Privacy Platform string (IABGPP_HDR_GppString) and its applicable sections (IABGPP_GppSID), as
-// the GPP "Consent String Specification" encodes them: sections separated by "~", the first the header, each in
+// IAB Tech Lab's GPP consent string format encodes them: sections separated by "~", the first the header, each in
 // base64url (6 bits a character, most significant first). The header is its type (6 bits, 3), its version (6 bits)
 // and its section ids, a Fibonacci-coded range; the sections follow in the order of those ids.
 

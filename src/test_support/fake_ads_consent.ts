@@ -16,7 +16,7 @@ import type { ConsentInfo } from '../platform/consent_types';
 //   until `resume()`), each with the module's own message.
 // - What UMP stores (`stored`, the default SharedPreferences the app's StoredConsent reads): for a GDPR decision
 //   the TCF keys (IAB TCF "CMP API v2", in-app details: IABTCF_gdprApplies, IABTCF_PurposeConsents,
-//   IABTCF_TCString) and the Additional Consent string (Google, "Additional Consent technical specification":
+//   IABTCF_TCString) and the Additional Consent string (Google's Additional Consent guide, support.google.com/admob/answer/9681920:
 //   "Consent" consents to every provider, "2~89.1301~dv."; "Do not consent" to none, "2~~dv.89.1301"); for the US
 //   states message the GPP keys (Google, "US IAB support" for UMP: IABGPP_GppSID, IABGPP_HDR_GppString; the
 //   strings below were encoded with IAB Tech Lab's @iabgpp/cmpapi 3.2.0: US National with SaleOptOut 1, or
