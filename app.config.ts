@@ -23,6 +23,12 @@ const androidPackage = env('TARVELO_ANDROID_PACKAGE') ?? 'com.tarvelo.app';
 const admobAndroidAppId = env('TARVELO_ADMOB_ANDROID_APP_ID') ?? 'ca-app-pub-3940256099942544~3347511713';
 // AdMob's mediation adapters for Unity Ads and Meta Audience Network (Android build only); "0" leaves them out.
 const admobMediation = env('TARVELO_ADMOB_MEDIATION') ?? '1';
+
+/**
+ * UMP's classes that R8 must keep ("-keep class com.google.android.gms.internal.consent_sdk.** { <fields>; }",
+ * react-native-google-mobile-ads, "European User Consent": android/app/proguard-rules.pro).
+ */
+export const UMP_KEEP_RULE = '-keep class com.google.android.gms.internal.consent_sdk.** { <fields>; }';
 if (admobMediation !== '0' && admobMediation !== '1') {
   throw new Error(`TARVELO_ADMOB_MEDIATION must be 0 or 1, not "${admobMediation}"`);
 }
@@ -117,7 +123,13 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     ],
     [
       'expo-build-properties',
-      { android: { usesCleartextTraffic: false } },
+      {
+        android: {
+          usesCleartextTraffic: false,
+          // UMP's keep rule for R8, from react-native-google-mobile-ads' "European User Consent" guide.
+          extraProguardRules: UMP_KEEP_RULE,
+        },
+      },
     ],
     // <queries> for the links the launcher is asked about (web pages, the store app).
     './plugins/with_android_queries',

@@ -307,6 +307,13 @@ const RULES = [
     optional: true,
     check: (value) => (value === '0' ? null : 'is on'),
   })),
+  // UMP's debug geography and test device ids, for testing the consent messages on a development build.
+  ...['TARVELO_CONSENT_DEBUG_GEOGRAPHY', 'TARVELO_CONSENT_TEST_DEVICES'].map((name) => ({
+    name,
+    expects: 'unset (a development switch for testing consent)',
+    optional: true,
+    check: () => 'is set',
+  })),
 ];
 
 /** The problems of one setting under its rule, or none. */

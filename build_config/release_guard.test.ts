@@ -163,6 +163,8 @@ describe('the guard', () => {
     ['Unity test mode on', { TARVELO_UNITY_TEST_MODE: '1' }, ['TARVELO_UNITY_TEST_MODE'], /is on/],
     ['Unity test mode in another spelling', { TARVELO_UNITY_TEST_MODE: 'true' }, ['TARVELO_UNITY_TEST_MODE'], /is on/],
     ['Audience Network test mode on', { TARVELO_FAN_TEST_MODE: '1' }, ['TARVELO_FAN_TEST_MODE'], /is on/],
+    ['a consent debug geography', { TARVELO_CONSENT_DEBUG_GEOGRAPHY: 'EEA' }, ['TARVELO_CONSENT_DEBUG_GEOGRAPHY'], /"EEA" is set/],
+    ['consent test devices', { TARVELO_CONSENT_TEST_DEVICES: '33BE2250B43518CCDA7DE426D04EE231' }, ['TARVELO_CONSENT_TEST_DEVICES'], /is set/],
     ['an emptied setting counts as unset', { TARVELO_PRIVACY_URL: '' }, ['TARVELO_PRIVACY_URL'], /is not set/],
     ['no version code', { TARVELO_VERSION_CODE: undefined }, ['TARVELO_VERSION_CODE'], /is not set/],
     ['version code zero', { TARVELO_VERSION_CODE: '0' }, ['TARVELO_VERSION_CODE'], /whole number from 1/],

@@ -17,7 +17,24 @@ beforeAll(async () => {
 afterAll(() => harness?.close());
 afterEach(() => harness.closeApps());
 
-type Given = { gdprApplies: boolean; personalisedAds: boolean; requestsBefore: number } | null;
+type Given = {
+  gdprApplies: boolean;
+  personalisedAds: boolean;
+  tcString: boolean;
+  metaConsent: boolean;
+  usOptOut: boolean | null;
+  requestsBefore: number;
+} | null;
+
+/** A GDPR choice as the sandbox's message stores it (a TC string, no US section), handed over before any request. */
+const gdprGiven = (personalisedAds: boolean, metaConsent: boolean) => ({
+  gdprApplies: true,
+  personalisedAds,
+  tcString: true,
+  metaConsent,
+  usOptOut: null,
+  requestsBefore: 0,
+});
 
 function given(page: Page): Promise<{ unityAds: Given; audienceNetwork: Given }> {
   return page.evaluate(() => {
@@ -62,9 +79,10 @@ test.each([
   expect(lines[0]).toMatch(/^admob init sdk/);
   expect(lines.some((line) => line.startsWith('admob load app_open'))).toBe(true);
   // Both networks had the choice before the sandbox saw any request.
+  // "Consent" covers every partner, Meta among them; "Do not consent" none.
   expect(await given(page)).toEqual({
-    unityAds: { gdprApplies: true, personalisedAds: personalised, requestsBefore: 0 },
-    audienceNetwork: { gdprApplies: true, personalisedAds: personalised, requestsBefore: 0 },
+    unityAds: gdprGiven(personalised, personalised),
+    audienceNetwork: gdprGiven(personalised, personalised),
   });
   // A GDPR message requires the privacy options entry point.
   expect(await drawerText(page)).toBe('TarveloHomeAbout AppShareReviewPrivacy PolicyPrivacy Settings');
@@ -145,9 +163,10 @@ test('a dismissed form: no ads; "Privacy Settings" opens the options form over t
   await page.getByTestId('sandbox-banner').first().waitFor();
   const lines = await app.sandboxLines();
   expect(lines[0]).toMatch(/^admob init sdk/);
+  // The partners were left on, Meta among them.
   expect(await given(page)).toEqual({
-    unityAds: { gdprApplies: true, personalisedAds: false, requestsBefore: 0 },
-    audienceNetwork: { gdprApplies: true, personalisedAds: false, requestsBefore: 0 },
+    unityAds: gdprGiven(false, true),
+    audienceNetwork: gdprGiven(false, true),
   });
   await page.getByTestId('drawer-home').click();
   await page.getByTestId('drawer').waitFor({ state: 'detached' });
@@ -163,7 +182,7 @@ test('a choice from an earlier run: no form, ads at once, and "Privacy Settings"
   expect(await page.getByTestId('sandbox-consent-page').count()).toBe(0);
   expect(await app.firstSeen('sandbox-consent-page')).toBeUndefined();
   expect((await app.sandboxLines())[0]).toMatch(/^admob init sdk/);
-  expect((await given(page)).unityAds).toEqual({ gdprApplies: true, personalisedAds: true, requestsBefore: 0 });
+  expect((await given(page)).unityAds).toEqual(gdprGiven(true, true));
   expect(await drawerText(page)).toBe('TarveloHomeAbout AppShareReviewPrivacy PolicyPrivacy Settings');
 }, 60_000);
 
@@ -174,4 +193,40 @@ test('consent not required (the default): no form, no consent handed over, the d
   expect(await app.firstSeen('sandbox-consent-page')).toBeUndefined();
   expect(await given(page)).toEqual({ unityAds: null, audienceNetwork: null });
   expect(await drawerText(page)).toBe('TarveloHomeAbout AppShareReviewPrivacy Policy');
+}, 60_000);
+
+test('a refusal that does not cover Meta: every Audience Network slot is a no-fill and the fall-back runs as for one', async () => {
+  // "Do not consent", answered by the script; the Unity interstitial then fails to show.
+  const app = await harness.launch({ query: 'consent=required&consent_form=reject&unity_interstitial=show-fail' });
+  const { page } = app;
+  const record = harness.server.db.page(0, 1)[0];
+  await page.getByTestId('mod-card-0').waitFor();
+  // The home list's native slots keep their space, with the reserved text showing through.
+  const native = page.getByTestId('meta-no-fill-native').first();
+  await native.waitFor();
+  expect((await native.boundingBox())?.height).toBe(250);
+  expect(await page.getByText('Reserve For Ads Space').first().isVisible()).toBe(true);
+
+  // Counter 3: the AdMob ad (UMP allows limited ads after a refusal); the details open beneath it.
+  await watchAdFor(page, 0);
+  await page.getByTestId('sandbox-ad-page').waitFor();
+  await page.getByTestId('sandbox-ad-close').click();
+  await page.getByTestId('download-screen').waitFor();
+  // The banner stays the hairline it is until a banner loads.
+  const banner = page.getByTestId('meta-no-fill-banner').first();
+  await banner.waitFor({ state: 'attached' });
+  expect((await banner.boundingBox())?.height ?? 0).toBeLessThan(1);
+
+  // Counter 2, the Unity path: its video fails, no Audience Network ad is loaded, the file still opens.
+  const tab = await expectNewTab(page, () => page.getByTestId('file-tile-0').click());
+  expect(tab.url).toBe(`${harness.server.baseUrl}/file/${record.download}`);
+  await page.getByTestId('download-screen').waitFor();
+  expect(await page.getByTestId('sandbox-ad-page').count()).toBe(0);
+  const developer = await app.developerLines();
+  expect(developer).toContain('onFailed');
+  expect(developer).toContain('Interstial Ad not yet loaded!');
+  // Meta's SDK was asked for nothing, while AdMob and Unity were.
+  expect(await app.sandboxCount({ network: 'fan' })).toBe(0);
+  expect(await app.sandboxCount({ network: 'unity', action: 'load' })).toBeGreaterThan(0);
+  expect(await given(page)).toEqual({ unityAds: gdprGiven(false, false), audienceNetwork: gdprGiven(false, false) });
 }, 60_000);

@@ -361,6 +361,12 @@ describeWithPrebuild('the generated Gradle files and autolinking', () => {
     }
   });
 
+  test("UMP's keep rule for R8 is in the app's ProGuard rules", () => {
+    expect(read(workDir, 'android', 'app', 'proguard-rules.pro').split('\n')).toContain(
+      '-keep class com.google.android.gms.internal.consent_sdk.** { <fields>; }',
+    );
+  });
+
   test('running prebuild again over the generated folder changes nothing', async () => {
     await prebuild(workDir);
     expect(read(workDir, 'android', 'app', 'build.gradle')).toBe(appGradle);

@@ -1,6 +1,13 @@
 import { useObservable, Observable } from './observable';
 import { consentPlatform, consentReceivers } from './consent';
-import { type ConsentInfo, type ConsentPlatform, type ConsentReceivers, UNKNOWN_CONSENT } from './consent_types';
+import { metaAdsAllowed } from './consent_signals';
+import {
+  type ConsentChoice,
+  type ConsentInfo,
+  type ConsentPlatform,
+  type ConsentReceivers,
+  UNKNOWN_CONSENT,
+} from './consent_types';
 import { print } from './log';
 import { mark } from './timers';
 
@@ -10,7 +17,14 @@ import { mark } from './timers';
 // a late answer), the work that waited for it runs: the initialisations first, then whatever asked.
 //
 // The user's choice is handed to Unity Ads and Audience Network before the answer turns true, so that no
-// request of theirs goes out without it; outside the GDPR nothing is handed over and nothing changes.
+// request of theirs goes out without it; where neither the GDPR nor a US state's choice applies nothing is
+// handed over and nothing changes. Audience Network, which the app asks directly, has a second answer: where the
+// GDPR applies, whether the user's choice covers Meta (`canRequestMetaAds`); when it does not, its slots are
+// answered as a no-fill.
+//
+// A returning user whose choice from the last session still allows ads does not wait for the update: ads start
+// at once with that choice, and the update runs alongside (Google's UMP samples do the same); when the update
+// asks for the form, the form is shown and its answer applies.
 
 /**
  * How long start-up waits for the consent information update: one small HTTPS request to Google that
@@ -26,6 +40,7 @@ export const CONSENT_UPDATE_BOUND_MS = 5_000;
 export const CONSENT_FORM_BOUND_MS = 30_000;
 
 const allowed = new Observable(false);
+const metaAllowed = new Observable(false);
 /** True while the platform says the app must offer a privacy options entry point. */
 export const privacyOptionsRequired = new Observable(false);
 
@@ -33,6 +48,8 @@ let settled = false;
 let waiting: (() => void)[] = [];
 /** Each applied answer takes a number; a choice handed over late is applied only if it is still the newest. */
 let applied = 0;
+/** What each network last confirmed it was given: the same choice is not handed over again. */
+let handed: { unityAds?: string; audienceNetwork?: string } = {};
 
 /** Whether ads may be requested now. */
 export function canRequestAds(): boolean {
@@ -42,6 +59,19 @@ export function canRequestAds(): boolean {
 /** Re-renders with the answer. */
 export function useCanRequestAds(): boolean {
   return useObservable(allowed);
+}
+
+/** Whether Audience Network may be asked for ads now: ads may be requested and the user's choice covers Meta. */
+export function canRequestMetaAds(): boolean {
+  return allowed.value && metaAllowed.value;
+}
+
+/** Re-renders with `canRequestMetaAds()`. */
+export function useCanRequestMetaAds(): boolean {
+  // Both hooks on every render, whatever the first answers.
+  const ads = useObservable(allowed);
+  const meta = useObservable(metaAllowed);
+  return ads && meta;
 }
 
 /** Runs `work` now if ads may be requested, otherwise once they may (in the order asked). */
@@ -93,6 +123,18 @@ function normalised(info: unknown): ConsentInfo {
   };
 }
 
+/** A stored choice as read; anything missing or malformed counts as not given. */
+function normalisedChoice(choice: unknown): ConsentChoice {
+  const c = (typeof choice === 'object' && choice !== null ? choice : {}) as Partial<ConsentChoice>;
+  return {
+    gdprApplies: c.gdprApplies === true,
+    personalisedAds: c.personalisedAds === true,
+    tcString: c.tcString === true,
+    metaConsent: c.metaConsent === true,
+    usOptOut: typeof c.usOptOut === 'boolean' ? c.usOptOut : null,
+  };
+}
+
 export class AdConsent {
   constructor(
     private readonly platform: ConsentPlatform,
@@ -111,8 +153,9 @@ export class AdConsent {
       allowed.value = false;
       return;
     }
-    await this.handOverChoice();
+    const meta = await this.handOverChoice(info);
     if (mine !== applied) return;
+    metaAllowed.value = meta;
     allowed.value = true;
     const work = waiting;
     waiting = [];
@@ -125,28 +168,39 @@ export class AdConsent {
     }
   }
 
-  private async handOverChoice(): Promise<void> {
+  /**
+   * Hands the stored choice to the two networks; answers whether Audience Network may be asked for ads. A
+   * choice that cannot be read lets Meta be asked only where the platform says consent is not required.
+   */
+  private async handOverChoice(info: ConsentInfo): Promise<boolean> {
     try {
-      const choice = await within(
+      const read = await within(
         Promise.resolve().then(() => this.platform.getChoice()),
         CONSENT_UPDATE_BOUND_MS,
       );
-      if (choice.kind === 'error') print(`Consent choice not read: ${errorText(choice.error)}`);
-      if (choice.kind !== 'value' || !choice.value.gdprApplies) return;
-      const given = { gdprApplies: true, personalisedAds: choice.value.personalisedAds === true };
+      if (read.kind === 'error') print(`Consent choice not read: ${errorText(read.error)}`);
+      if (read.kind !== 'value') return info.status === 'NOT_REQUIRED';
+      const choice = normalisedChoice(read.value);
+      if (!choice.gdprApplies && choice.usOptOut === null) return true;
       // Each network on its own: one that refuses does not keep the choice from the other, and one that
       // does not answer holds the start no longer than the update's bound.
-      const handOver = (name: string, send: () => Promise<void>) =>
-        within(Promise.resolve().then(send), CONSENT_UPDATE_BOUND_MS).then((answer) => {
+      const key = JSON.stringify(choice);
+      const handOver = (name: string, network: 'unityAds' | 'audienceNetwork') => {
+        if (handed[network] === key) return Promise.resolve();
+        return within(
+          Promise.resolve().then(() => this.receivers[network](choice)),
+          CONSENT_UPDATE_BOUND_MS,
+        ).then((answer) => {
           if (answer.kind === 'error') print(`${name} consent not set: ${errorText(answer.error)}`);
           if (answer.kind === 'timeout') print(`${name} consent not confirmed`);
+          if (answer.kind === 'value') handed[network] = key;
         });
-      await Promise.all([
-        handOver('Unity Ads', () => this.receivers.unityAds(given)),
-        handOver('Audience Network', () => this.receivers.audienceNetwork(given)),
-      ]);
+      };
+      await Promise.all([handOver('Unity Ads', 'unityAds'), handOver('Audience Network', 'audienceNetwork')]);
+      return metaAdsAllowed(choice);
     } catch (error) {
       print(String(error));
+      return info.status === 'NOT_REQUIRED';
     }
   }
 
@@ -164,6 +218,13 @@ export class AdConsent {
   async settleAtStart(): Promise<void> {
     mark('tarvelo:consent-start');
     try {
+      const held = await this.lastRun();
+      if (held.canRequestAds) {
+        // The last session's choice still allows ads: they start with it now, and the update runs alongside.
+        await this.apply(held);
+        void this.updateAlongside();
+        return;
+      }
       const update = Promise.resolve().then(() => this.platform.requestInfoUpdate());
       const updated = await within(update, CONSENT_UPDATE_BOUND_MS);
       if (updated.kind === 'value') {
@@ -190,6 +251,21 @@ export class AdConsent {
     }
   }
 
+  /** The update of a returning user's start, unbounded: the form when it is required, then its answer. */
+  private async updateAlongside(): Promise<void> {
+    try {
+      await this.platform.requestInfoUpdate();
+    } catch (error) {
+      print(`Consent information update failed: ${errorText(error)}`);
+      return;
+    }
+    try {
+      await this.apply(await this.platform.loadAndShowConsentFormIfRequired());
+    } catch (error) {
+      print(`Consent form failed: ${errorText(error)}`);
+    }
+  }
+
   /** The drawer's "Privacy Settings": the privacy options form; its answer applies when it closes. */
   async showPrivacyOptions(): Promise<void> {
     try {
@@ -207,6 +283,8 @@ export function resetAdConsentForTests(canRequest = true): void {
   settled = canRequest;
   waiting = [];
   applied += 1;
+  handed = {};
   allowed.value = canRequest;
+  metaAllowed.value = canRequest;
   privacyOptionsRequired.value = false;
 }

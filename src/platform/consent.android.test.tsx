@@ -6,7 +6,15 @@
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
-import { FakeAdsConsent, type FormAnswer, type Region, type UpdateAnswer } from '../test_support/fake_ads_consent';
+import {
+  FakeAdsConsent,
+  type FormAnswer,
+  gdprStored,
+  type Region,
+  type StoredValue,
+  type UpdateAnswer,
+  usStored,
+} from '../test_support/fake_ads_consent';
 import { FakeAudienceNetworkModule, FakeUnityAdsModule } from '../test_support/fake_ad_modules';
 import { FakeFanNativeModule } from '../test_support/fake_native_ad_cache';
 import type { AdMobClient, AudienceNetworkClient, UnityAdsClient } from './ads_types';
@@ -79,12 +87,15 @@ interface App {
 function androidApp(
   region: Region,
   update: UpdateAnswer = 'ok',
-  earlier?: { personalised: boolean },
+  earlier?: { personalised: boolean } | Record<string, StoredValue>,
   unityConsent: 'answers' | 'rejects' | 'never' = 'answers',
+  setUp: (consent: FakeAdsConsent) => void = () => undefined,
 ): App {
   const events: string[] = [];
   const consent = new FakeAdsConsent(events, region, update);
-  if (earlier) consent.rememberEarlierConsent(earlier.personalised);
+  if (earlier && 'personalised' in earlier) consent.rememberEarlierConsent(earlier.personalised as boolean);
+  else if (earlier) consent.rememberEarlier(earlier);
+  setUp(consent);
   const unityModule = new TimelineUnity(events);
   const fanModule = new FakeAudienceNetworkModule();
   const nativeViews: string[] = [];
@@ -92,18 +103,17 @@ function androidApp(
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports */
     const android = require('./consent.android') as typeof import('./consent.android');
+    // The modules' consent functions: Unity's MetaData commit and Meta's AdSettings call return at once.
+    const unitySet = (name: string) => (value: boolean) => {
+      events.push(`unity ${name} ${value}`);
+      // An Expo function rejects with the exception the Kotlin threw (no context: ERR_NO_CONTEXT).
+      if (unityConsent === 'rejects') return Promise.reject(Object.assign(new Error('No Android context'), { code: 'ERR_NO_CONTEXT' }));
+      return unityConsent === 'never' ? new Promise<void>(() => undefined) : Promise.resolve();
+    };
     jest.doMock('./consent', () => ({
-      consentPlatform: android.createUmpConsent(consent),
+      consentPlatform: android.createUmpConsent(consent, {}, { store: () => consent, whenActive: () => consent.whenActive() }),
       consentReceivers: android.createNativeConsentReceivers(
-        // The modules' consent functions: Unity's MetaData commit and Meta's AdSettings call return at once.
-        () => ({
-          setGdprConsent: (value: boolean) => {
-            events.push(`unity setGdprConsent ${value}`);
-            // An Expo function rejects with the exception the Kotlin threw (no context: ERR_NO_CONTEXT).
-            if (unityConsent === 'rejects') return Promise.reject(Object.assign(new Error('No Android context'), { code: 'ERR_NO_CONTEXT' }));
-            return unityConsent === 'never' ? new Promise<void>(() => undefined) : Promise.resolve();
-          },
-        }),
+        () => ({ setGdprConsent: unitySet('setGdprConsent'), setPrivacyConsent: unitySet('setPrivacyConsent') }),
         () => ({
           setDataProcessingOptions: async (options: string[]) =>
             void events.push(`fan setDataProcessingOptions [${options.join(',')}]`),
@@ -173,8 +183,9 @@ afterEach(() => {
 
 describe('start-up on Android', () => {
   it.each([
-    ['consent', ['unity setGdprConsent true', 'fan setDataProcessingOptions []', 'admob initialize', 'unity initialize'], true],
-    ['reject', ['unity setGdprConsent false', 'fan setDataProcessingOptions [LDU]', 'admob initialize', 'unity initialize'], true],
+    // A TC string is stored: Unity reads the user's choice from it, and is handed nothing (see the table below).
+    ['consent', ['fan setDataProcessingOptions []', 'admob initialize', 'unity initialize'], true],
+    ['reject', ['fan setDataProcessingOptions []', 'admob initialize', 'unity initialize'], true],
     // Closed without a decision: consent stays required, nothing starts.
     ['dismiss', [], false],
   ] as const)('in the EEA, form answered "%s": the choice first, then AdMob, then Unity', async (answer, after, allowed) => {
@@ -196,29 +207,96 @@ describe('start-up on Android', () => {
   it.each([
     ['an error', 'error' as const],
     ['no answer within the bound', 'hold' as const],
-  ])('an update with %s: start-up goes on with what the last run left', async (_name, update) => {
+  ])('a first launch whose update has %s: start-up goes on without ads', async (_name, update) => {
     jest.useFakeTimers();
-    for (const earlier of [undefined, { personalised: false }]) {
-      const app = androidApp('EEA', update, earlier);
-      let done = false;
-      void app.main().then(() => (done = true));
-      await jest.advanceTimersByTimeAsync(CONSENT_UPDATE_BOUND_MS - 1);
-      // An error ends the wait at once; a silent service holds the splash for the bound, not longer.
-      expect(done).toBe(update === 'error');
-      await jest.advanceTimersByTimeAsync(1);
-      expect(done).toBe(true);
-      if (earlier) {
-        // The earlier run's consent still allows ads; its choice is handed over first.
-        expect(app.events.slice(1)).toEqual(['unity setGdprConsent false', 'fan setDataProcessingOptions [LDU]', 'admob initialize', 'unity initialize']);
-      } else {
-        expect(app.events).toEqual(['ump requestInfoUpdate']);
-        expect(app.adConsent.canRequestAds()).toBe(false);
-      }
-      if (update === 'error') {
-        expect(app.consoleLines()).toContain('Consent information update failed: consent-update-failed: Error making request');
-      }
-      jest.resetModules();
+    const app = androidApp('EEA', update);
+    let done = false;
+    void app.main().then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(CONSENT_UPDATE_BOUND_MS - 1);
+    // An error ends the wait at once; a silent service holds the splash for the bound, not longer.
+    expect(done).toBe(update === 'error');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(app.events).toEqual(['ump requestInfoUpdate']);
+    expect(app.adConsent.canRequestAds()).toBe(false);
+    if (update === 'error') {
+      expect(app.consoleLines()).toContain('Consent information update failed: consent-update-failed: Error making request');
     }
+  });
+
+  it.each([
+    ['never answers', 'hold' as const],
+    ['fails', 'error' as const],
+    ['answers', 'ok' as const],
+  ])('a returning user with consent from the last session: ads start at once while the update %s', async (_name, update) => {
+    jest.useFakeTimers();
+    const app = androidApp('EEA', update, { personalised: false });
+    let done = false;
+    void app.main().then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(0);
+    // No wait on the network: the last session's choice is handed over and AdMob and Unity start.
+    expect(done).toBe(true);
+    const ump = (line: string) => line.startsWith('ump ');
+    expect(app.events.filter((line) => !ump(line))).toEqual(['fan setDataProcessingOptions []', 'admob initialize', 'unity initialize']);
+    // The update runs alongside (it was asked for once the last session's choice was applied).
+    expect(app.events.filter(ump)).toEqual([
+      'ump requestInfoUpdate',
+      ...(update === 'ok' ? ['ump loadAndShowConsentFormIfRequired'] : []),
+    ]);
+    // The splash's start-up reaches the app-open request within its one-second wait, the update still unanswered.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { startUpSequence, APP_OPEN_WAIT_MS } = require('../app/splash/splash_screen') as typeof import('../app/splash/splash_screen');
+    void startUpSequence({ constantData: async () => undefined } as unknown as Parameters<typeof startUpSequence>[0]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(app.events.filter((line) => line.startsWith('admob load app_open'))).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(APP_OPEN_WAIT_MS);
+    expect(app.adConsent.canRequestAds()).toBe(true);
+    if (update === 'error') {
+      expect(app.consoleLines()).toContain('Consent information update failed: consent-update-failed: Error making request');
+    }
+    // The same choice is not handed over twice.
+    expect(app.events.filter((line) => line.startsWith('fan set'))).toHaveLength(1);
+  });
+
+  it('a returning user whose update asks for the form again: the form is shown and its answer applies', async () => {
+    const app = androidApp('EEA', 'hold', { personalised: true });
+    await app.main();
+    expect(app.adConsent.canRequestAds()).toBe(true);
+    // The consent has expired, say: UMP asks again; the user closes the form without a decision.
+    (app.consent as unknown as { held: unknown }).held = { status: 'REQUIRED', canRequestAds: false, privacyOptionsRequirementStatus: 'REQUIRED', isConsentFormAvailable: true };
+    app.consent.answerUpdate();
+    await flush();
+    expect(app.consent.formShowing).toBe(true);
+    app.consent.answerForm('dismiss');
+    await flush();
+    expect(app.adConsent.canRequestAds()).toBe(false);
+  });
+
+  it.each([
+    ['within the update bound: the form comes over the splash', 1_000],
+    ['after the update bound: start-up has gone on without ads; the form still comes', CONSENT_UPDATE_BOUND_MS + 3_000],
+  ])('a first launch before React Native has an activity, resumed %s', async (_name, resumedAt) => {
+    jest.useFakeTimers();
+    const app = androidApp('EEA', 'ok', undefined, 'answers', (consent) => consent.noActivity());
+    let done = false;
+    void app.main().then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(resumedAt);
+    // The library refused the update for want of an activity; nothing else has been asked.
+    expect(app.events).toEqual(['ump requestInfoUpdate null-activity']);
+    expect(done).toBe(resumedAt > CONSENT_UPDATE_BOUND_MS);
+    app.consent.resume();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(app.events.slice(1)).toEqual(START);
+    app.consent.answerForm('consent');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+    expect(app.adConsent.canRequestAds()).toBe(true);
+    expect(app.events.slice(1 + START.length)).toEqual([
+      'ump form answered consent',
+      'fan setDataProcessingOptions []',
+      'admob initialize',
+      'unity initialize',
+    ]);
   });
 
   it('a late update still shows the form; its answer starts AdMob, then Unity, and requests go out from then on', async () => {
@@ -254,7 +332,6 @@ describe('start-up on Android', () => {
       'ump loadAndShowConsentFormIfRequired',
       'ump form shown',
       'ump form answered consent',
-      'unity setGdprConsent true',
       'fan setDataProcessingOptions []',
       'admob initialize',
       'unity initialize',
@@ -286,7 +363,6 @@ describe('start-up on Android', () => {
       'ump showPrivacyOptionsForm',
       'ump privacy options shown',
       'ump privacy options answered consent',
-      'unity setGdprConsent true',
       'fan setDataProcessingOptions []',
       'admob initialize',
       'unity initialize',
@@ -310,8 +386,7 @@ describe('start-up on Android', () => {
     expect(app.adConsent.canRequestAds()).toBe(true);
     expect(app.events.slice(START.length)).toEqual([
       'ump form answered reject',
-      'unity setGdprConsent false',
-      'fan setDataProcessingOptions [LDU]',
+      'fan setDataProcessingOptions []',
       'admob initialize',
       'unity initialize',
     ]);
@@ -324,20 +399,20 @@ describe('handing the choice over', () => {
     ['never answers', 'never' as const, 'Unity Ads consent not confirmed'],
   ])('a Unity module that %s: the line is printed, Meta still gets the choice, start-up goes on', async (_name, unity, line) => {
     jest.useFakeTimers();
-    const app = androidApp('EEA', 'ok', undefined, unity);
+    // A US-state user who opted out in an earlier run: Unity is given privacy.consent.
+    const app = androidApp('US_STATE', 'ok', usStored(true), unity);
     let done = false;
     void app.main().then(() => (done = true));
-    await jest.advanceTimersByTimeAsync(0);
-    app.consent.answerForm('consent');
     await jest.advanceTimersByTimeAsync(CONSENT_UPDATE_BOUND_MS);
     expect(done).toBe(true);
     expect(app.consoleLines()).toContain(line);
-    expect(app.events.slice(START.length)).toEqual([
-      'ump form answered consent',
-      'unity setGdprConsent true',
-      'fan setDataProcessingOptions []',
+    expect(app.events.filter((line) => !line.startsWith('ump '))).toEqual([
+      'unity setPrivacyConsent false',
+      'fan setDataProcessingOptions [LDU]',
       'admob initialize',
       'unity initialize',
+      // The update's answer applies the choice again: Unity, not confirmed, is asked again; Meta, confirmed, not.
+      'unity setPrivacyConsent false',
     ]);
   });
 });
@@ -404,7 +479,6 @@ describe('every request while ads may not be requested', () => {
       'ump showPrivacyOptionsForm',
       'ump privacy options shown',
       'ump privacy options answered consent',
-      'unity setGdprConsent true',
       'fan setDataProcessingOptions []',
       'admob initialize',
       'unity initialize',
@@ -495,5 +569,101 @@ describe('the UMP adapter', () => {
       "Consent information update failed: AdsConsent.requestInfoUpdate(*) 'options' expected an object value.",
     );
     expect(app.adConsent.canRequestAds()).toBe(false);
+  });
+});
+
+describe('what each network is given, as its documents say', () => {
+  // Each row: a choice UMP stored in an earlier run (a returning user), what the Unity and Audience Network modules
+  // are then told, and whether Meta's SDK is asked for an ad or the request is answered as a no-fill; headed by
+  // the documents it follows:
+  const UNITY_TCF = 'Unity, "Set up a TCF or non-TCF consent configuration": a registered TCF vendor reading the TC string, its own vendor consent included';
+  const UNITY_GDPR = 'Unity, "Set up GDPR consent": gdpr.consent through the Developer Consent API';
+  const UNITY_US = 'Unity, "Consumer privacy act compliance": privacy.consent false for an opt-out, true otherwise';
+  const META_AC = 'Google\'s Additional Consent guide (support.google.com/admob/answer/9681920): Meta (provider 89) consented, or not asked where the GDPR applies';
+  const META_LDU = 'Meta, "Data Processing Options for US Users": LDU for a US-state opt-out, an empty list otherwise';
+  const GPP = 'IAB GPP US sections: SaleOptOut, SharingOptOut, TargetedAdvertisingOptOut (1 opted out)';
+  const FAN_EMPTY = 'fan setDataProcessingOptions []';
+  const FAN_LDU = 'fan setDataProcessingOptions [LDU]';
+  const rows: {
+    name: string;
+    follows: string[];
+    region: Region;
+    stored: Record<string, StoredValue>;
+    handed: string[];
+    meta: 'asked' | 'no-fill';
+  }[] = [
+    // Whether Unity is switched on or off under "Manage options" is only in the TC string's vendor consents: with
+    // purposes 1, 3 and 4 kept, gdpr.consent used to be sent true whatever Unity's vendor bit; now nothing is sent.
+    { name: 'GDPR, purposes consented, Unity on or off as its TC string vendor bit says', follows: [UNITY_TCF, META_AC], region: 'EEA', stored: gdprStored(true, true), handed: [FAN_EMPTY], meta: 'asked' },
+    // "Do not consent": no purposes, no provider.
+    { name: 'GDPR, nothing consented', follows: [UNITY_TCF, META_AC], region: 'EEA', stored: gdprStored(false, false), handed: [FAN_EMPTY], meta: 'no-fill' },
+    // The AC string lists Meta as disclosed only.
+    { name: 'GDPR, purposes kept, Meta switched off', follows: [UNITY_TCF, META_AC], region: 'EEA', stored: gdprStored(true, false), handed: [FAN_EMPTY], meta: 'no-fill' },
+    { name: 'GDPR, purposes refused, Meta consented', follows: [UNITY_TCF, META_AC], region: 'EEA', stored: gdprStored(false, true), handed: [FAN_EMPTY], meta: 'asked' },
+    // Additional Consent version 1: "1~<consented ids>".
+    { name: 'GDPR, Additional Consent v1 with Meta', follows: [UNITY_TCF, META_AC], region: 'EEA', stored: { ...gdprStored(false, false), IABTCF_AddtlConsent: '1~89.1301' }, handed: [FAN_EMPTY], meta: 'asked' },
+    { name: 'GDPR, no Additional Consent string', follows: [UNITY_TCF, META_AC], region: 'EEA', stored: { IABTCF_gdprApplies: 1, IABTCF_TCString: 'CQ', IABTCF_PurposeConsents: '1111111111' }, handed: [FAN_EMPTY], meta: 'no-fill' },
+    // No TC string for Unity to read: the Developer Consent API carries the purposes.
+    { name: 'GDPR, no TC string', follows: [UNITY_GDPR, META_AC], region: 'EEA', stored: { IABTCF_gdprApplies: 1, IABTCF_PurposeConsents: '1111111111' }, handed: ['unity setGdprConsent true', FAN_EMPTY], meta: 'no-fill' },
+    { name: 'US state, opted out', follows: [UNITY_US, META_LDU, GPP], region: 'US_STATE', stored: usStored(true), handed: ['unity setPrivacyConsent false', FAN_LDU], meta: 'asked' },
+    { name: 'US state, not opted out', follows: [UNITY_US, META_LDU, GPP], region: 'US_STATE', stored: usStored(false), handed: ['unity setPrivacyConsent true', FAN_EMPTY], meta: 'asked' },
+    // California's own section (GPP section 8), SharingOptOut 1 (encoded with @iabgpp/cmpapi 3.2.0).
+    { name: 'US state, California section, sharing opted out', follows: [UNITY_US, META_LDU, GPP], region: 'US_STATE', stored: { IABGPP_GppSID: '8', IABGPP_HDR_GppString: 'DBABBg~BAkAAABA.QA' }, handed: ['unity setPrivacyConsent false', FAN_LDU], meta: 'asked' },
+    // A section that applies but cannot be read: restricted, as an opt-out.
+    { name: 'US state, unreadable section', follows: [UNITY_US, META_LDU, GPP], region: 'US_STATE', stored: { IABGPP_GppSID: '7', IABGPP_HDR_GppString: 'garbage' }, handed: ['unity setPrivacyConsent false', FAN_LDU], meta: 'asked' },
+    // No regulation: nothing handed over, Meta asked as before.
+    { name: 'no regulation', follows: [META_AC], region: 'OTHER', stored: { IABTCF_gdprApplies: 0 }, handed: [], meta: 'asked' },
+  ];
+
+  it.each(rows)('$name', async ({ region, stored, handed, meta }) => {
+    const app = androidApp(region, 'ok', stored);
+    await app.main();
+    await flush();
+    expect(app.events.filter((line) => /^(unity|fan) set/.test(line))).toEqual(handed);
+    expect(app.adConsent.canRequestAds()).toBe(true);
+    const results: string[] = [];
+    let accepted = false;
+    await act(async () => {
+      accepted = await app.fan.loadInterstitialAd({
+        placementId: '1_2',
+        listener: (result, details) => results.push(`${result} ${String(details.error_code ?? '')}`.trim()),
+      });
+    });
+    await flush();
+    expect(accepted).toBe(true);
+    if (meta === 'asked') {
+      expect(app.fanModule.calls).toContain('loadInterstitial 1_2');
+    } else {
+      // Answered as Meta answers a request it has no ad for: AdError 1001, "No fill".
+      expect(app.fanModule.calls).toEqual([]);
+      expect(results).toEqual(['ERROR 1001']);
+    }
+  });
+
+  it('a choice that does not cover Meta: the banner stays a hairline and the native view keeps its space, each told "No fill"', async () => {
+    const app = androidApp('EEA', 'ok', gdprStored(true, false));
+    await app.main();
+    const told: string[] = [];
+    const { BannerView, NativeAdView } = app.fan;
+    const screen = render(
+      <>
+        <BannerView placementId="1_3" bannerSize={{ width: 320, height: 50 }} listener={(r, d) => told.push(`banner ${r} ${String(d.error_message)}`)} />
+        <NativeAdView placementId="1_4" adType="NATIVE_AD_VERTICAL" width="full" height={250} listener={(r, d) => told.push(`native ${r} ${String(d.error_message)}`)} />
+      </>,
+    );
+    await act(async () => {});
+    expect(screen.getByTestId('meta-no-fill-banner')).toHaveStyle({ height: 0.5 });
+    expect(screen.getByTestId('meta-no-fill-native')).toHaveStyle({ height: 250 });
+    expect(told.sort()).toEqual(['banner ERROR No fill', 'native ERROR No fill']);
+    expect(app.nativeViews).toEqual([]);
+    // "Privacy Settings": the user now consents to everything; the views ask Meta from then on.
+    const options = app.adConsent.adConsent.showPrivacyOptions();
+    await flush();
+    app.consent.answerForm('consent');
+    await act(async () => {
+      await options;
+    });
+    expect(app.nativeViews).toEqual(['TarveloFanBanner', 'TarveloFanNative']);
+    screen.unmount();
   });
 });

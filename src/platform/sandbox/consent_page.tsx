@@ -15,6 +15,8 @@ const BUTTON_SLOP = { top: 4, bottom: 4 };
 export function ConsentPage({ page, isTop }: { page: SandboxPage; isTop: boolean }) {
   const [managing, setManaging] = useState(false);
   const [personalised, setPersonalised] = useState(false);
+  // As in Google's message, the purposes start off and the partners (vendors) on.
+  const [meta, setMeta] = useState(true);
   const answer = page.answer ?? (() => undefined);
   return (
     <View
@@ -53,11 +55,20 @@ export function ConsentPage({ page, isTop }: { page: SandboxPage; isTop: boolean
               {`Personalised ads: ${personalised ? 'on' : 'off'}`}
             </Button>
             <Button
+              mode="outlined"
+              uppercase={false}
+              hitSlop={BUTTON_SLOP}
+              testID="sandbox-consent-partner-meta"
+              onPress={() => setMeta((value) => !value)}
+            >
+              {`Partner Meta Audience Network: ${meta ? 'on' : 'off'}`}
+            </Button>
+            <Button
               mode="contained"
               uppercase={false}
               hitSlop={BUTTON_SLOP}
               testID="sandbox-consent-confirm"
-              onPress={() => answer({ kind: 'options', personalisedAds: personalised })}
+              onPress={() => answer({ kind: 'options', personalisedAds: personalised, metaConsent: meta })}
             >
               Confirm choices
             </Button>

@@ -5,6 +5,7 @@ import {
   type ConsentInfo,
   type ConsentPlatform,
   type ConsentReceivers,
+  NO_CHOICE,
   UNKNOWN_CONSENT,
 } from '../consent_types';
 import { closePage, type ConsentFormAnswer, openPage } from './pages';
@@ -39,7 +40,14 @@ const OBTAINED: ConsentInfo = {
   privacyOptionsRequirementStatus: 'REQUIRED',
   isConsentFormAvailable: true,
 };
-const NO_CHOICE: ConsentChoice = { gdprApplies: false, personalisedAds: false };
+/**
+ * A GDPR choice as UMP's GDPR message stores it (a TCF message: a TC string is always written): "Consent" consents
+ * to the purposes and to every partner, Meta among the Additional Consent providers; "Do not consent" to none;
+ * "Manage options" to the purposes and partners the user left on.
+ */
+function gdprChoice(personalisedAds: boolean, metaConsent: boolean): ConsentChoice {
+  return { gdprApplies: true, personalisedAds, tcString: true, metaConsent, usOptOut: null };
+}
 
 /** What this run has learnt; until its update answers, the platform holds what an earlier run stored. */
 let held: { info: ConsentInfo; choice: ConsentChoice } | null = null;
@@ -49,7 +57,7 @@ let shownForm: { pageId: number; cancelScript: () => void; answer: (given: Conse
 function earlierRun(): { info: ConsentInfo; choice: ConsentChoice } {
   // One update per run: the first scripted answer tells what an earlier run left behind.
   return currentScript().lists.consent[0] === 'obtained'
-    ? { info: OBTAINED, choice: { gdprApplies: true, personalisedAds: true } }
+    ? { info: OBTAINED, choice: gdprChoice(true, true) }
     : { info: UNKNOWN_CONSENT, choice: NO_CHOICE };
 }
 
@@ -74,7 +82,8 @@ function showForm(title: string, format: string): Promise<ConsentInfo> {
       const before = current();
       if (given.kind !== 'dismiss') {
         const personalisedAds = given.kind === 'consent' || (given.kind === 'options' && given.personalisedAds);
-        held = { info: OBTAINED, choice: { gdprApplies: true, personalisedAds } };
+        const metaConsent = given.kind === 'consent' || (given.kind === 'options' && given.metaConsent);
+        held = { info: OBTAINED, choice: gdprChoice(personalisedAds, metaConsent) };
       } else {
         held = before;
       }

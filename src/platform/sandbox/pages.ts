@@ -20,7 +20,7 @@ export interface SandboxPage {
   answer?: (answer: ConsentFormAnswer) => void;
 }
 
-export type ConsentFormAnswer = { kind: 'consent' } | { kind: 'reject' } | { kind: 'dismiss' } | { kind: 'options'; personalisedAds: boolean };
+export type ConsentFormAnswer = { kind: 'consent' } | { kind: 'reject' } | { kind: 'dismiss' } | { kind: 'options'; personalisedAds: boolean; metaConsent: boolean };
 
 /** The pages on screen, the most recent last (on top). */
 export const sandboxPages = new Observable<readonly SandboxPage[]>([]);

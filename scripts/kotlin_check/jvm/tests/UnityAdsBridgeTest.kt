@@ -251,5 +251,21 @@ object UnityConsentTest : Suite() {
         assertEquals(consent, FakeUnityAds.committed("gdpr.consent"), context.javaClass.simpleName)
       }
     }
+
+    test("each value goes under its own key and leaves the other as it was") {
+      val app = TestApplication()
+      // (what is set, "gdpr.consent" then, "privacy.consent" then)
+      val cases = listOf<Triple<(com.tarvelo.ads.unity.UnityConsent) -> Unit, Boolean?, Boolean?>>(
+        Triple({ it.setPrivacyConsent(false) }, null, false),
+        Triple({ it.setPrivacyConsent(true) }, null, true),
+        Triple({ it.setGdprConsent(true) }, true, null),
+      )
+      for ((index, case) in cases.withIndex()) {
+        reset()
+        case.first(com.tarvelo.ads.unity.UnityConsent(TestReactContext(app)))
+        assertEquals(case.second, FakeUnityAds.committed("gdpr.consent"), "case $index gdpr.consent")
+        assertEquals(case.third, FakeUnityAds.committed("privacy.consent"), "case $index privacy.consent")
+      }
+    }
   }
 }

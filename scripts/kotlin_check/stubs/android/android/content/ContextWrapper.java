@@ -27,4 +27,14 @@ public class ContextWrapper extends Context {
   public Context getApplicationContext() {
     return base.getApplicationContext();
   }
+
+  @Override
+  public SharedPreferences getSharedPreferences(String name, int mode) {
+    return base.getSharedPreferences(name, mode);
+  }
+
+  @Override
+  public String getPackageName() {
+    return base.getPackageName();
+  }
 }

@@ -30,6 +30,11 @@ class TarveloUnityAdsModule : Module() {
 
     AsyncFunction("setGdprConsent") { consent: Boolean -> UnityConsent(appContext.reactContext ?: throw CodedException(ERR_NO_CONTEXT, "No Android context", null)).setGdprConsent(consent) }
 
+    // Consent: Unity's US-state value, and the consent platform's stored keys for the app's consent step.
+    AsyncFunction("setPrivacyConsent") { consent: Boolean -> UnityConsent(appContext.reactContext ?: throw CodedException(ERR_NO_CONTEXT, "No Android context", null)).setPrivacyConsent(consent) }
+
+    AsyncFunction("readConsentStore") { keys: List<String> -> StoredConsent(appContext.reactContext ?: throw CodedException(ERR_NO_CONTEXT, "No Android context", null)).read(keys) }
+
     AsyncFunction("load") { requestId: Int, placementId: String ->
       bridge.load(requestId, placementId)
     }
