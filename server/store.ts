@@ -437,6 +437,7 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
     throw new Error('TARVELO_DATABASE_URL must be a postgres:// or postgresql:// URL');
   }
   // Loaded only when asked for, so the default start does not load the PostgreSQL client.
-  const { PostgresStore } = await import('./store_postgres');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { PostgresStore } = require('./store_postgres') as typeof import('./store_postgres');
   return PostgresStore.open(settings.databaseUrl, settings.seedFile);
 }

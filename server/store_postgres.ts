@@ -119,19 +119,34 @@ export class PostgresStore implements Store {
   }
 
   /** Runs `work` in one transaction holding the write lock. */
-  private async locked<T>(work: (query: Query) => Promise<T>): Promise<T> {
+  private locked<T>(work: (query: Query) => Promise<T>): Promise<T> {
+    return this.transaction('BEGIN', async (query) => {
+      await query('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK]);
+      return work(query);
+    });
+  }
+
+  /** Runs `work` on one connection between `begin` and COMMIT (ROLLBACK when it fails). */
+  private async transaction<T>(begin: string, work: (query: Query) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    // A connection that breaks while held reports it here as well as to the query under way; without
+    // a listener it would end the process. The broken connection is then dropped, not pooled again.
+    let broken: Error | undefined;
+    const onError = (error: Error) => {
+      broken = error;
+    };
+    client.on('error', onError);
     try {
-      await client.query('BEGIN');
-      await client.query('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK]);
+      await client.query(begin);
       const result = await work((text, values) => client.query(text, values));
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      if (!broken) await client.query('ROLLBACK').catch((e: Error) => (broken = e));
       throw error;
     } finally {
-      client.release();
+      client.removeListener('error', onError);
+      client.release(broken);
     }
   }
 
@@ -187,20 +202,12 @@ export class PostgresStore implements Store {
   }
 
   async exportCatalogue(): Promise<Seed> {
-    const client = await this.pool.connect();
-    try {
-      // One snapshot for both tables.
-      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const adConfig = await client.query<AdConfigRow>('SELECT * FROM ad_config ORDER BY position');
-      const mods = await client.query<ModRow>(`${SELECT_MODS} ORDER BY m.id`);
-      await client.query('COMMIT');
-      return { adConfig: adConfig.rows.map(adConfigWire), mods: mods.rows.map(toWire) };
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+    // One snapshot for both tables.
+    return this.transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', async (query) => {
+      const adConfig = await query('SELECT * FROM ad_config ORDER BY position');
+      const mods = await query(`${SELECT_MODS} ORDER BY m.id`);
+      return { adConfig: (adConfig.rows as AdConfigRow[]).map(adConfigWire), mods: (mods.rows as ModRow[]).map(toWire) };
+    });
   }
 
   async page(from: number, count: number): Promise<WireRecord[]> {
