@@ -131,6 +131,10 @@ async function startCluster({ durable = false, maxConnections = 200 } = {}) {
   return {
     port,
     url,
+    /** The postmaster's process id (its backends are its children). */
+    serverPid() {
+      return Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    },
     /** A new empty database; its URL. */
     async createDatabase(name = `tarvelo_${process.pid}_${++made}`) {
       const pg = require('pg');
