@@ -27,7 +27,7 @@ async function page(from: number | string, to: number | string = 30): Promise<Pa
 describeEachStore((store) => {
   beforeAll(async () => {
     server = await startCatalogueServer({ ...(await store.options()), quiet: true, webDir: NO_WEB_BUILD });
-  });
+  }, 30_000);
   afterAll(() => server.close());
   beforeEach(async () => {
     await server.db.reset();

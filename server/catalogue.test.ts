@@ -91,7 +91,7 @@ describeEachStore((store) => {
       store.kind === 'SQLite'
         ? { TARVELO_DB: path.join(dir, 'catalogue.sqlite') }
         : { TARVELO_DATABASE_URL: await store.newDatabaseUrl() };
-  });
+  }, 30_000);
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
   const exported = async () => {
     const out = path.join(dir, `export-${Date.now()}.json`);

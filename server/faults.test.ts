@@ -13,7 +13,7 @@ let server: CatalogueServer<Store>;
 describeEachStore((store) => {
   beforeAll(async () => {
     server = await startCatalogueServer({ ...(await store.options()), quiet: true, control: true });
-  });
+  }, 30_000);
   afterAll(() => server.close());
   afterEach(async () => {
     await server.faults.clear();

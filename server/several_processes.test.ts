@@ -130,7 +130,7 @@ describeEachStore(
         await sqlite.close();
         await postgres.close();
       }
-    });
+    }, 30_000);
   },
   ['PostgreSQL'],
 );

@@ -27,7 +27,7 @@ describeEachStore((store) => {
       store.kind === 'SQLite'
         ? { dbPath: path.join(dir, 'data', 'catalogue.sqlite') }
         : { dbPath: ':memory:', databaseUrl: await store.newDatabaseUrl() };
-  });
+  }, 30_000);
   afterEach(async () => {
     for (const each of opened.splice(0)) await each.close();
   });
@@ -115,9 +115,14 @@ describeEachStore((store) => {
   test('an import that fails part-way changes nothing', async () => {
     const each = await open(writeSeed([{ id: '5', name: 'Kept' }]));
     const before = await each.exportCatalogue();
-    await expect(
-      Promise.resolve().then(() => each.importCatalogue({ mods: [{ id: '1', name: 'New' }, { id: '1', name: 'Twice' }] })),
-    ).rejects.toThrow();
+    // The message, not the class: the SQLite binding's errors may come from another test file's realm.
+    const outcome = await Promise.resolve()
+      .then(() => each.importCatalogue({ mods: [{ id: '1', name: 'New' }, { id: '1', name: 'Twice' }] }))
+      .then(
+        () => 'imported',
+        (error: Error) => error.message,
+      );
+    expect(outcome).toMatch(/UNIQUE constraint failed|duplicate key/);
     expect(await each.exportCatalogue()).toEqual(before);
   });
 });
@@ -135,7 +140,7 @@ describeEachStore(
       } finally {
         for (const each of stores) await each.close();
       }
-    });
+    }, 30_000);
   },
   ['PostgreSQL'],
 );

@@ -46,7 +46,7 @@ export function describeEachStore(define: (store: StoreUnderTest) => void, kinds
       const started = running;
       running = null;
       if (started) await (await started).stop();
-    });
+    }, 30_000);
   }
   for (const kind of kinds) {
     const missing = kind === 'PostgreSQL' ? postgresMissing() : null;
