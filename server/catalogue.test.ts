@@ -44,6 +44,8 @@ describe('the checks of an import file', () => {
     ['a video that is no web address', { youtube_video: 'javascript:alert(1)' }, 'mods[0] (id "7") "youtube_video": must be an http'],
     ['a counter that is not digits', { download_count: '-4' }, 'mods[0] (id "7") "download_count": must be decimal digits'],
     ['a NUL in a text', { description: 'a\u0000b' }, 'mods[0] (id "7") "description": holds a NUL character'],
+    ['a lone surrogate in a text', { name: 'Bus \ud800' }, 'mods[0] (id "7") "name": is not valid text'],
+    ['an emoji (a surrogate pair) is fine, but not in a missing picture', { name: 'Bus 🚌', images: 'bus_🚌.png' }, '"images": "bus_🚌.png" is not a file in images/'],
     ['a picture missing from the media folder', { images: 'bus_999.png' }, 'mods[0] (id "7") "images": "bus_999.png" is not a file in images/'],
     ['a file missing from the media folder', { download: 'mod_101.zip,mod_999.zip' }, 'mods[0] (id "7") "download": "mod_999.zip" is not a file in file/'],
     ['a livery missing from the media folder', { livery: 'livery_999_1.png' }, 'mods[0] (id "7") "livery": "livery_999_1.png" is not a file in livery/'],

@@ -36,6 +36,10 @@ const COUNT = /^[0-9]{1,15}$/;
 /** Ids as the server keeps them: decimal digits without leading zeros, so the id answered is the id given. */
 const ID = /^(0|[1-9][0-9]{0,14})$/;
 
+function hasLoneSurrogate(text: string): boolean {
+  return /[\ud800-\udfff]/.test(text.replace(/[\ud800-\udbff][\udc00-\udfff]/g, ''));
+}
+
 /** A media name that the server's name check lets through unchanged (no separators, not hidden, no controls). */
 function mediaNameProblem(name: string): string | null {
   if (name === '') return 'an empty name';
@@ -43,7 +47,6 @@ function mediaNameProblem(name: string): string | null {
   if (name.startsWith('.')) return `"${name}" starts with "."`;
   if (/[/\\]/.test(name)) return `"${name}" holds a path separator`;
   if (/[\u0000-\u001f\u007f]/.test(name)) return `"${name}" holds a control character`;
-  if (/[\ud800-\udfff]/.test(name.replace(/[\ud800-\udbff][\udc00-\udfff]/g, ''))) return `"${name}" is not valid text`;
   return null;
 }
 
@@ -87,7 +90,12 @@ export async function checkCatalogue(file: CatalogueFile, mediaDir?: string): Pr
         add(key, `must be text or null, not ${Array.isArray(value) ? 'an array' : typeof value}`);
         fieldsOk = false;
       } else if (typeof value === 'string' && value.includes('\u0000')) {
+        // PostgreSQL text cannot hold it.
         add(key, 'holds a NUL character');
+        fieldsOk = false;
+      } else if (typeof value === 'string' && hasLoneSurrogate(value)) {
+        // It has no UTF-8 form: the answer would carry U+FFFD instead.
+        add(key, 'is not valid text (a lone surrogate)');
         fieldsOk = false;
       }
     }
