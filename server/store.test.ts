@@ -2,6 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
 import { openStore, type Store } from './store';
 import { describeEachStore } from './test_support/stores';
 
@@ -64,6 +67,37 @@ describeEachStore((store) => {
       ['7', 'New', '3'],
     ]);
     expect(await second.counters('6')).toBeUndefined();
+  });
+
+  /** One statement on the database itself, beside the store. */
+  const rawSql = async (sql: string) => {
+    if (place.databaseUrl === undefined) {
+      const db = new Database(place.dbPath);
+      db.exec(sql);
+      db.close();
+      return;
+    }
+    const client = new pg.Client({ connectionString: place.databaseUrl });
+    await client.connect();
+    await client.query(sql);
+    await client.end();
+  };
+
+  test.each([
+    ['a newer schema than this server knows is refused', "UPDATE meta SET value = '99' WHERE key = 'schema_version'", 'the database has schema version 99'],
+    ['a database from before versions were recorded is opened', "DELETE FROM meta WHERE key = 'schema_version'", null],
+  ])('%s', async (_name, change, refusal) => {
+    const seed = writeSeed([{ id: '5', name: 'A' }]);
+    await (await open(seed)).close();
+    await rawSql(change);
+    const reopened = openStore({ ...place, seedFile: seed });
+    if (refusal !== null) {
+      await expect(reopened).rejects.toMatchObject({ message: expect.stringContaining(refusal) });
+    } else {
+      const each = await reopened;
+      opened.push(each);
+      expect(await each.modCount()).toBe(1);
+    }
   });
 
   test('records keep null values and leave out missing keys, except the two counters', async () => {
