@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods, RouteS
 
 import type { FaultController, RouteGroup } from './faults';
 import type { RequestLog } from './request_log';
-import type { CatalogueStore } from './store';
+import type { Store } from './store';
 
 const HTML_TYPE = 'text/html; charset=utf-8';
 
@@ -76,7 +76,7 @@ export function hooksOf<T>(hooks: T | T[] | undefined): T[] {
 
 /** What the route plugins work with. */
 export interface Services {
-  db: CatalogueStore;
+  db: Store;
   faults: FaultController;
   requests: RequestLog;
   /** Real paths of the media folders. */

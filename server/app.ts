@@ -20,7 +20,7 @@ import { controlApi } from './routes/control';
 import { media } from './routes/media';
 import { standInPages, webApp } from './routes/web';
 import { realFolder } from './safe_names';
-import { CatalogueStore } from './store';
+import { type CatalogueStore, openStore, type Store } from './store';
 
 export { MAX_PAGE_SIZE } from './routes/contract';
 
@@ -44,6 +44,8 @@ export interface CatalogueServerOptions {
   host?: string;
   /** SQLite file, or ':memory:'. Default server/data/catalogue.sqlite. */
   dbPath?: string;
+  /** A postgres:// URL: the catalogue lives in that PostgreSQL database, and dbPath is not used. */
+  databaseUrl?: string;
   /** The web build served at '/'. Default dist. */
   webDir?: string;
   /** The sample catalogue JSON used to fill a new database. Default server/seed/catalogue.json. */
@@ -56,7 +58,7 @@ export interface CatalogueServerOptions {
   control?: boolean;
 }
 
-export interface CatalogueServer {
+export interface CatalogueServer<S extends Store = CatalogueStore> {
   /** http://HOST:PORT, without a trailing slash. */
   url: string;
   port: number;
@@ -68,18 +70,28 @@ export interface CatalogueServer {
   faults: FaultController;
   requests: RequestLog;
   /** The catalogue, counters and ad configuration (tests read and change them directly). */
-  db: CatalogueStore;
+  db: S;
   close(): Promise<void>;
 }
 
-export async function startCatalogueServer(options: CatalogueServerOptions = {}): Promise<CatalogueServer> {
+/** The store the options name: SQLite (the default), or PostgreSQL for a databaseUrl. */
+export function storeSettings(options: Pick<CatalogueServerOptions, 'dbPath' | 'databaseUrl' | 'seed'>) {
+  return {
+    databaseUrl: options.databaseUrl,
+    dbPath: options.dbPath === ':memory:' ? ':memory:' : path.resolve(options.dbPath ?? DEFAULT_PATHS.dbPath),
+    seedFile: path.resolve(options.seed ?? DEFAULT_PATHS.seed),
+  };
+}
+
+export async function startCatalogueServer(
+  options?: CatalogueServerOptions & { databaseUrl?: undefined },
+): Promise<CatalogueServer<CatalogueStore>>;
+export async function startCatalogueServer(options: CatalogueServerOptions): Promise<CatalogueServer<Store>>;
+export async function startCatalogueServer(options: CatalogueServerOptions = {}): Promise<CatalogueServer<Store>> {
   const host = options.host ?? '127.0.0.1';
   const quiet = options.quiet ?? false;
   const mediaDir = realFolder(path.resolve(options.mediaDir ?? DEFAULT_PATHS.mediaDir));
-  const db = new CatalogueStore(
-    options.dbPath === ':memory:' ? ':memory:' : path.resolve(options.dbPath ?? DEFAULT_PATHS.dbPath),
-    path.resolve(options.seed ?? DEFAULT_PATHS.seed),
-  );
+  const db = await openStore(storeSettings(options));
   const faults = new FaultController();
   const requests = new RequestLog();
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -128,7 +140,13 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   await app.register(standInPages, services);
   await app.register(webApp, services);
 
-  const server = await listenOn(app, options.port ?? 0, host, faults);
+  let server;
+  try {
+    server = await listenOn(app, options.port ?? 0, host, faults);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   let closing = false;
   const url = server.url;
   if (!quiet && options.control) console.log(`catalogue server: control endpoints on at ${url}/__control/`);
@@ -149,7 +167,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       await server.close();
-      db.close();
+      await db.close();
     },
   };
 }

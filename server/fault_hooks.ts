@@ -13,7 +13,7 @@ import { hooksOf, html, json, queryOf, type Services } from './answers';
 import { DEFAULTS, type FaultSpec } from './faults';
 import { notJsonBody, serverErrorPage } from './pages';
 import type {} from './request_log';
-import type { CatalogueStore, WireRecord } from './store';
+import type { Store, WireRecord } from './store';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -62,7 +62,8 @@ export const faultHooks = fp<Services>(async (app: FastifyInstance, { db, faults
     const fault = request.fault;
     if (!fault || reply.statusCode !== 200 || !Array.isArray(payload)) return done(null, payload);
     const group = request.routeOptions.config.faultGroup;
-    done(null, group === 'config' ? faultyConfig(fault, payload) : faultyPage(fault, payload, db, request));
+    if (group === 'config') return done(null, faultyConfig(fault, payload));
+    faultyPage(fault, payload, db, request).then((page) => done(null, page), done);
   }
 
   function faultyTransport(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: Done): void {
@@ -127,12 +128,12 @@ function faultyConfig(fault: FaultSpec, records: Record<string, unknown>[]): Rec
   return records;
 }
 
-function faultyPage(
+async function faultyPage(
   fault: FaultSpec,
   page: Record<string, unknown>[],
-  db: CatalogueStore,
+  db: Store,
   request: FastifyRequest,
-): Record<string, unknown>[] {
+): Promise<Record<string, unknown>[]> {
   switch (fault.mode) {
     case 'records':
       return syntheticPage(db, Number(queryOf(request).get('from')), fault.records ?? DEFAULTS.records);
@@ -141,7 +142,7 @@ function faultyPage(
       return page.map((r, i) => (i === middle ? { ...r, seen: Number(r.seen) || 12 } : r));
     }
     case 'hugeBody': {
-      const records = page.length === 0 ? db.page(0, 1) : page;
+      const records = page.length === 0 ? await db.page(0, 1) : page;
       const size = JSON.stringify(records).length;
       return records.map((r, i) => (i === 0 ? { ...r, description: padding(fault, size) } : r));
     }
@@ -157,8 +158,8 @@ function padding(fault: FaultSpec, current: number): string {
 }
 
 /** `count` records made from the catalogue's own, with ids of their own. */
-function syntheticPage(db: CatalogueStore, from: number, count: number): WireRecord[] {
-  const base = db.page(0, db.modCount());
+async function syntheticPage(db: Store, from: number, count: number): Promise<WireRecord[]> {
+  const base = await db.page(0, await db.modCount());
   if (base.length === 0) return [];
   return Array.from({ length: count }, (_, i) => {
     const source = base[(from + i) % base.length];

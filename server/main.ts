@@ -2,6 +2,7 @@
  * `npm run server`: the catalogue server on PORT (default 8080), bound to the loopback address.
  *
  * Environment: PORT, HOST (default 127.0.0.1), TARVELO_DB (SQLite file or ":memory:"),
+ * TARVELO_DATABASE_URL (postgres://…: the catalogue in PostgreSQL instead of SQLite),
  * TARVELO_WEB_DIR (the web build, default dist), TARVELO_SEED (the sample catalogue JSON),
  * TARVELO_MEDIA_DIR, TARVELO_SERVER_CONTROL=1 (serve the /__control endpoints for tests).
  *
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
       port: Number(portText),
       host,
       dbPath: env(process.env.TARVELO_DB),
+      databaseUrl: env(process.env.TARVELO_DATABASE_URL),
       webDir: env(process.env.TARVELO_WEB_DIR),
       seed: env(process.env.TARVELO_SEED),
       mediaDir: env(process.env.TARVELO_MEDIA_DIR),

@@ -2,7 +2,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { CatalogueStore } from './store';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
+import { openStore, type Store } from './store';
+import { describeEachStore } from './test_support/stores';
 
 let dir: string;
 beforeEach(() => {
@@ -10,47 +14,167 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
+let seedCount = 0;
 function writeSeed(mods: Record<string, string | null>[]): string {
-  const file = path.join(dir, 'seed.json');
+  const file = path.join(dir, `seed-${++seedCount}.json`);
   writeFileSync(file, JSON.stringify({ mods }));
   return file;
 }
 
-test('a file database is seeded once: a restart keeps the counters and adds no rows', () => {
-  const seed = writeSeed([
-    { id: '5', name: 'A', seen: '10', download_count: '1' },
-    { id: '9', name: 'B', seen: '0', download_count: '0' },
-  ]);
-  const dbPath = path.join(dir, 'data', 'catalogue.sqlite');
-  const first = new CatalogueStore(dbPath, seed);
-  first.addSeen('5');
-  first.addDownload('9');
-  first.close();
+describeEachStore((store) => {
+  /** Where this test's database lives: a SQLite file, or a new PostgreSQL database. */
+  let place: { dbPath: string; databaseUrl?: string };
+  const opened: Store[] = [];
+  beforeEach(async () => {
+    place =
+      store.kind === 'SQLite'
+        ? { dbPath: path.join(dir, 'data', 'catalogue.sqlite') }
+        : { dbPath: ':memory:', databaseUrl: await store.newDatabaseUrl() };
+  }, 30_000);
+  afterEach(async () => {
+    for (const each of opened.splice(0)) await each.close();
+  });
+  const open = async (seedFile: string) => {
+    const each = await openStore({ ...place, seedFile });
+    opened.push(each);
+    return each;
+  };
 
-  const second = new CatalogueStore(dbPath, seed);
-  expect(second.modCount()).toBe(2);
-  expect(second.counters('5')).toEqual({ seen: 11, downloads: 1 });
-  expect(second.counters('9')).toEqual({ seen: 0, downloads: 1 });
-  second.close();
+  test('a database is seeded once: a restart keeps the counters and adds no rows', async () => {
+    const seed = writeSeed([
+      { id: '5', name: 'A', seen: '10', download_count: '1' },
+      { id: '9', name: 'B', seen: '0', download_count: '0' },
+    ]);
+    const first = await open(seed);
+    await first.addSeen('5');
+    await first.addDownload('9');
+    await first.close();
+
+    const second = await open(seed);
+    expect(await second.modCount()).toBe(2);
+    expect(await second.counters('5')).toEqual({ seen: 11, downloads: 1 });
+    expect(await second.counters('9')).toEqual({ seen: 0, downloads: 1 });
+  });
+
+  test('a changed seed replaces the catalogue and keeps the counters of mods still in it', async () => {
+    const first = await open(writeSeed([{ id: '5', name: 'A', seen: '10' }, { id: '6', name: 'Gone' }]));
+    await first.addSeen('5');
+    await first.close();
+
+    const second = await open(writeSeed([{ id: '5', name: 'A2', seen: '10' }, { id: '7', name: 'New', seen: '3' }]));
+    expect((await second.page(0, 10)).map((r) => [r.id, r.name, r.seen])).toEqual([
+      ['5', 'A2', '11'],
+      ['7', 'New', '3'],
+    ]);
+    expect(await second.counters('6')).toBeUndefined();
+  });
+
+  /** One statement on the database itself, beside the store. */
+  const rawSql = async (sql: string) => {
+    if (place.databaseUrl === undefined) {
+      const db = new Database(place.dbPath);
+      db.exec(sql);
+      db.close();
+      return;
+    }
+    const client = new pg.Client({ connectionString: place.databaseUrl });
+    await client.connect();
+    await client.query(sql);
+    await client.end();
+  };
+
+  test.each([
+    ['a newer schema than this server knows is refused', "UPDATE meta SET value = '99' WHERE key = 'schema_version'", 'the database has schema version 99'],
+    ['a database from before versions were recorded is opened', "DELETE FROM meta WHERE key = 'schema_version'", null],
+  ])('%s', async (_name, change, refusal) => {
+    const seed = writeSeed([{ id: '5', name: 'A' }]);
+    await (await open(seed)).close();
+    await rawSql(change);
+    const reopened = openStore({ ...place, seedFile: seed });
+    if (refusal !== null) {
+      await expect(reopened).rejects.toMatchObject({ message: expect.stringContaining(refusal) });
+    } else {
+      const each = await reopened;
+      opened.push(each);
+      expect(await each.modCount()).toBe(1);
+    }
+  });
+
+  test('records keep null values and leave out missing keys, except the two counters', async () => {
+    const each = await open(writeSeed([{ id: '1', name: null, livery: '' }]));
+    expect(await each.page(0, 1)).toEqual([{ id: '1', name: null, livery: '', seen: '0', download_count: '0' }]);
+  });
+
+  test('a count answers with the counts after it; unknown and malformed ids count nothing', async () => {
+    const each = await open(writeSeed([{ id: '5', seen: '7', download_count: '2' }]));
+    const answers = [];
+    for (const [id, kind] of [
+      ['5', 'seen'],
+      ['5', 'download'],
+      ['6', 'seen'],
+      ['5x', 'download'],
+      ['', 'seen'],
+    ] as const) {
+      answers.push(await each.count(id, kind));
+    }
+    expect(answers).toEqual([{ seen: 8, downloads: 2 }, { seen: 8, downloads: 3 }, undefined, undefined, undefined]);
+  });
+
+  test('an imported catalogue keeps the counts of mods that stay and outlives a changed seed; reset goes back to the seed', async () => {
+    const first = await open(writeSeed([{ id: '5', name: 'Seeded', seen: '10' }, { id: '6', name: 'Dropped' }]));
+    await first.count('5', 'download');
+    await first.importCatalogue({
+      mods: [
+        { id: '5', name: 'Imported', seen: '999', download_count: '999' },
+        { id: '8', name: 'Added', seen: '4' },
+      ],
+      adConfig: [{ id: '1', google_int_count: '6' }],
+    });
+    const exported = await first.exportCatalogue();
+    expect(exported).toEqual({
+      adConfig: [{ id: '1', google_int_count: '6' }],
+      mods: [
+        { id: '5', name: 'Imported', seen: '10', download_count: '1' },
+        { id: '8', name: 'Added', seen: '4', download_count: '0' },
+      ],
+    });
+    await first.close();
+
+    const restarted = await open(writeSeed([{ id: '1', name: 'Another sample' }]));
+    expect(await restarted.exportCatalogue()).toEqual(exported);
+    await restarted.reset();
+    expect((await restarted.page(0, 10)).map((r) => r.name)).toEqual(['Another sample']);
+  });
+
+  test('an import that fails part-way changes nothing', async () => {
+    const each = await open(writeSeed([{ id: '5', name: 'Kept' }]));
+    const before = await each.exportCatalogue();
+    // The message, not the class: the SQLite binding's errors may come from another test file's realm.
+    const outcome = await Promise.resolve()
+      .then(() => each.importCatalogue({ mods: [{ id: '1', name: 'New' }, { id: '1', name: 'Twice' }] }))
+      .then(
+        () => 'imported',
+        (error: Error) => error.message,
+      );
+    expect(outcome).toMatch(/UNIQUE constraint failed|duplicate key/);
+    expect(await each.exportCatalogue()).toEqual(before);
+  });
 });
 
-test('a changed seed replaces the catalogue and keeps the counters of mods still in it', () => {
-  const dbPath = path.join(dir, 'catalogue.sqlite');
-  const first = new CatalogueStore(dbPath, writeSeed([{ id: '5', name: 'A', seen: '10' }, { id: '6', name: 'Gone' }]));
-  first.addSeen('5');
-  first.close();
-
-  const second = new CatalogueStore(dbPath, writeSeed([{ id: '5', name: 'A2', seen: '10' }, { id: '7', name: 'New', seen: '3' }]));
-  expect(second.page(0, 10).map((r) => [r.id, r.name, r.seen])).toEqual([
-    ['5', 'A2', '11'],
-    ['7', 'New', '3'],
-  ]);
-  expect(second.counters('6')).toBeUndefined();
-  second.close();
-});
-
-test('records keep null values and leave out missing keys, except the two counters', () => {
-  const store = new CatalogueStore(':memory:', writeSeed([{ id: '1', name: null, livery: '' }]));
-  expect(store.page(0, 1)).toEqual([{ id: '1', name: null, livery: '', seen: '0', download_count: '0' }]);
-  store.close();
-});
+describeEachStore(
+  (store) => {
+    test('servers opening one new database at the same time seed it once', async () => {
+      const place = { dbPath: ':memory:', databaseUrl: await store.newDatabaseUrl() };
+      const seedFile = writeSeed([{ id: '1', name: 'One' }, { id: '2', name: 'Two' }]);
+      const opened = await Promise.allSettled([1, 2, 3, 4].map(() => openStore({ ...place, seedFile })));
+      const stores = opened.flatMap((each) => (each.status === 'fulfilled' ? [each.value] : []));
+      try {
+        expect(opened.map((each) => (each.status === 'rejected' ? String(each.reason) : 'opened'))).toEqual(Array(4).fill('opened'));
+        expect(await Promise.all(stores.map((s) => s.modCount()))).toEqual([2, 2, 2, 2]);
+      } finally {
+        for (const each of stores) await each.close();
+      }
+    }, 30_000);
+  },
+  ['PostgreSQL'],
+);

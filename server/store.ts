@@ -20,7 +20,7 @@ export const AD_CONFIG_KEYS = [
 ] as const;
 
 /** Stored as plain columns; `seen` and `download_count` live in the counters table. */
-const MOD_TEXT_COLUMNS = [
+export const MOD_TEXT_COLUMNS = [
   'name', 'pack', 'type', 'filesize', 'description', 'images', 'download', 'livery', 'youtube_video',
 ] as const;
 
@@ -34,7 +34,56 @@ export interface Counters {
   downloads: number;
 }
 
-const SCHEMA = `
+export type CounterKind = 'seen' | 'download';
+
+/** A value now (SQLite answers in the call) or later (PostgreSQL answers over the network). */
+export type Awaitable<T> = T | Promise<T>;
+
+/**
+ * What the routes, the control API and the catalogue command use. Two implementations: the
+ * embedded SQLite file (`CatalogueStore`, the default) and a PostgreSQL server (`PostgresStore`,
+ * store_postgres.ts) that several server processes may share. Both answer alike, byte for byte,
+ * and neither keeps anything that matters in the process.
+ */
+export interface Store {
+  readonly kind: 'sqlite' | 'postgresql';
+  /** `count` records from `from` on, ordered by id. */
+  page(from: number, count: number): Awaitable<WireRecord[]>;
+  mod(id: string | number): Awaitable<WireRecord | undefined>;
+  modCount(): Awaitable<number>;
+  counters(id: string | number): Awaitable<Counters | undefined>;
+  /** Adds one view or download in one atomic update; the counts after it, or undefined for an unknown id. */
+  count(id: string, kind: CounterKind): Awaitable<Counters | undefined>;
+  addSeen(id: string): Awaitable<boolean>;
+  addDownload(id: string): Awaitable<boolean>;
+  adConfig(): Awaitable<WireRecord[]>;
+  /** Replaces the whole catalogue; counters start from the records' own. */
+  setCatalogue(records: WireRecord[]): Awaitable<void>;
+  setAdConfig(records: Record<string, string | null | undefined>[]): Awaitable<void>;
+  /**
+   * The publisher's catalogue: replaces every mod (and the ad configuration when given) in one
+   * transaction, keeps the counters of mods that stay, and is kept over later changes of the
+   * sample seed.
+   */
+  importCatalogue(catalogue: { mods: WireRecord[]; adConfig?: WireRecord[] }): Awaitable<void>;
+  /** The catalogue with its counters and the ad configuration, as one consistent copy. */
+  exportCatalogue(): Awaitable<Seed>;
+  /** Back to the seed's catalogue, counters and configuration. */
+  reset(): Awaitable<void>;
+  close(): Awaitable<void>;
+}
+
+/** Meta keys: the seed a catalogue came from, or that it was imported (then the seed no longer applies). */
+export const SEED_HASH_KEY = 'seed_hash';
+export const SOURCE_KEY = 'catalogue_source';
+export const SCHEMA_VERSION_KEY = 'schema_version';
+
+/**
+ * The schema, one step per version; a database is brought from its recorded version to the last
+ * on start. Version 1 is the first schema (databases made before versions were recorded hold it).
+ */
+const MIGRATIONS: readonly string[] = [
+  `
 CREATE TABLE IF NOT EXISTS mods (
   id INTEGER PRIMARY KEY,
   name TEXT, pack TEXT, type TEXT, filesize TEXT, description TEXT, images TEXT, download TEXT,
@@ -57,14 +106,15 @@ CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );
-`;
+`,
+];
 
 interface PageParams {
   count: number;
   from: number;
 }
 
-interface ModRow {
+export interface ModRow {
   id: number;
   name: string | null;
   pack: string | null;
@@ -76,11 +126,11 @@ interface ModRow {
   livery: string | null;
   youtube_video: string | null;
   absent_keys: string;
-  seen: number | null;
-  downloads: number | null;
+  seen: number | string | null;
+  downloads: number | string | null;
 }
 
-type AdConfigRow = Record<(typeof AD_CONFIG_KEYS)[number], string | null> & { absent_keys: string };
+export type AdConfigRow = Record<(typeof AD_CONFIG_KEYS)[number], string | null> & { absent_keys: string };
 
 export function loadSeed(file: string): { seed: Seed; hash: string } {
   const text = readFileSync(file, 'utf8');
@@ -111,21 +161,48 @@ export function defaultAdConfig(): WireRecord[] {
 }
 
 /** Mod ids are decimal digit strings; anything else names no mod. */
-function modId(id: string | number): number | null {
+export function modId(id: string | number): number | null {
   const text = String(id);
   if (!/^[0-9]{1,15}$/.test(text)) return null;
   return Number(text);
 }
 
-function counterValue(text: string | null | undefined): number {
+export function counterValue(text: string | null | undefined): number {
   return text != null && /^[0-9]{1,15}$/.test(text) ? Number(text) : 0;
+}
+
+/** The columns of a mod row as stored: the record's text values, and the keys it leaves out. */
+export function modRow(record: WireRecord): Record<string, string | number | null> {
+  const id = modId(record.id ?? '');
+  if (id === null) throw new Error(`mod id must be decimal digits: ${JSON.stringify(record.id)}`);
+  const row: Record<string, string | number | null> = { id };
+  for (const column of MOD_TEXT_COLUMNS) row[column] = record[column] ?? null;
+  // The two counters are the server's own and are always reported.
+  row.absent_keys = MOD_KEYS.filter((key) => !(key in record) && key !== 'seen' && key !== 'download_count').join(',');
+  return row;
+}
+
+/** The columns of an ad-configuration row at `position`. */
+export function adConfigRow(record: Record<string, string | null | undefined>, position: number): Record<string, string | number | null> {
+  const row: Record<string, string | number | null> = { position };
+  for (const key of AD_CONFIG_KEYS) row[key] = record[key] ?? null;
+  row.absent_keys = AD_CONFIG_KEYS.filter((key) => record[key] === undefined).join(',');
+  return row;
+}
+
+export function adConfigWire(row: AdConfigRow): WireRecord {
+  const absent = new Set(row.absent_keys.split(','));
+  const out: WireRecord = {};
+  for (const key of AD_CONFIG_KEYS) if (!absent.has(key)) out[key] = row[key];
+  return out;
 }
 
 /**
  * The catalogue, its counters and the ad configuration in SQLite. Every statement is prepared
- * once, with bound parameters only.
+ * once, with bound parameters only. Its methods answer in the call.
  */
-export class CatalogueStore {
+export class CatalogueStore implements Store {
+  readonly kind = 'sqlite' as const;
   readonly raw: Database.Database;
   private readonly statements;
 
@@ -136,8 +213,14 @@ export class CatalogueStore {
     if (dbPath !== ':memory:') mkdirSync(path.dirname(dbPath), { recursive: true });
     this.raw = new Database(dbPath);
     if (dbPath !== ':memory:') this.raw.pragma('journal_mode = WAL');
-    this.raw.exec(SCHEMA);
+    this.migrate();
     const db = this.raw;
+    const counted = (column: 'seen' | 'downloads') =>
+      db.prepare<[number], Counters>(
+        `UPDATE counters SET ${column} = ${column} + 1
+          WHERE mod_id = ? AND EXISTS (SELECT 1 FROM mods WHERE id = mod_id)
+          RETURNING seen, downloads`,
+      );
     this.statements = {
       page: db.prepare<[PageParams], ModRow>(
         `SELECT m.*, c.seen AS seen, c.downloads AS downloads
@@ -152,12 +235,8 @@ export class CatalogueStore {
       counters: db.prepare<[number], Counters>(
         'SELECT seen, downloads FROM counters WHERE mod_id = ?',
       ),
-      addSeen: db.prepare<[number]>(
-        'UPDATE counters SET seen = seen + 1 WHERE mod_id = ? AND EXISTS (SELECT 1 FROM mods WHERE id = mod_id)',
-      ),
-      addDownload: db.prepare<[number]>(
-        'UPDATE counters SET downloads = downloads + 1 WHERE mod_id = ? AND EXISTS (SELECT 1 FROM mods WHERE id = mod_id)',
-      ),
+      addSeen: counted('seen'),
+      addDownload: counted('downloads'),
       insertMod: db.prepare(
         `INSERT INTO mods (id, ${MOD_TEXT_COLUMNS.join(', ')}, absent_keys)
          VALUES (@id, ${MOD_TEXT_COLUMNS.map((c) => `@${c}`).join(', ')}, @absent_keys)`,
@@ -179,32 +258,48 @@ export class CatalogueStore {
       ),
       getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
       setMeta: db.prepare<[string, string]>('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
+      deleteMeta: db.prepare<[string]>('DELETE FROM meta WHERE key = ?'),
     };
     this.seedIfNeeded();
+  }
+
+  /** Brings the schema from the recorded version to the last, in one transaction. */
+  private migrate(): void {
+    this.raw.transaction(() => {
+      this.raw.exec(MIGRATIONS[0]);
+      const recorded = this.raw.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(SCHEMA_VERSION_KEY);
+      const version = recorded ? Number(recorded.value) : 1;
+      if (version > MIGRATIONS.length) {
+        throw new Error(`the database has schema version ${version}; this server knows up to ${MIGRATIONS.length}`);
+      }
+      for (let step = version; step < MIGRATIONS.length; step++) this.raw.exec(MIGRATIONS[step]);
+      this.raw.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(SCHEMA_VERSION_KEY, String(MIGRATIONS.length));
+    }).immediate();
   }
 
   /**
    * First start: fill the tables from the seed. Later starts with the same seed change nothing;
    * a changed seed replaces the catalogue and the configuration and keeps the counters of the
-   * mods that are still there.
+   * mods that are still there. An imported catalogue is not replaced by the seed.
    */
   private seedIfNeeded(): void {
     const { seed, hash } = loadSeed(this.seedFile);
-    if (this.statements.getMeta.get('seed_hash')?.value === hash) return;
     this.raw.transaction(() => {
+      if (this.statements.getMeta.get(SOURCE_KEY)?.value === 'import') return;
+      if (this.statements.getMeta.get(SEED_HASH_KEY)?.value === hash) return;
       this.writeMods(seed.mods, false);
       this.writeAdConfig(seed.adConfig);
-      this.statements.setMeta.run('seed_hash', hash);
-    })();
+      this.statements.setMeta.run(SEED_HASH_KEY, hash);
+    }).immediate();
   }
 
-  /** Back to the seed's catalogue, counters and configuration. */
   reset(): void {
     const { seed, hash } = loadSeed(this.seedFile);
     this.raw.transaction(() => {
       this.writeMods(seed.mods, true);
       this.writeAdConfig(seed.adConfig);
-      this.statements.setMeta.run('seed_hash', hash);
+      this.statements.setMeta.run(SEED_HASH_KEY, hash);
+      this.statements.deleteMeta.run(SOURCE_KEY);
     })();
   }
 
@@ -221,18 +316,27 @@ export class CatalogueStore {
     this.raw.transaction(() => this.writeAdConfig(records))();
   }
 
+  importCatalogue(catalogue: { mods: WireRecord[]; adConfig?: WireRecord[] }): void {
+    this.raw.transaction(() => {
+      this.writeMods(catalogue.mods, false);
+      if (catalogue.adConfig) this.writeAdConfig(catalogue.adConfig);
+      this.statements.setMeta.run(SOURCE_KEY, 'import');
+    }).immediate();
+  }
+
+  exportCatalogue(): Seed {
+    return this.raw.transaction(() => ({
+      adConfig: this.adConfig(),
+      mods: this.page(0, Number.MAX_SAFE_INTEGER),
+    }))();
+  }
+
   private writeMods(records: WireRecord[], resetCounters: boolean): void {
     this.statements.deleteMods.run();
     if (resetCounters) this.statements.deleteCounters.run();
     for (const record of records) {
-      const id = modId(record.id ?? '');
-      if (id === null) throw new Error(`mod id must be decimal digits: ${JSON.stringify(record.id)}`);
-      const row: Record<string, string | number | null> = { id };
-      for (const column of MOD_TEXT_COLUMNS) row[column] = record[column] ?? null;
-      // The two counters are the server's own and are always reported.
-      row.absent_keys = MOD_KEYS.filter(
-        (key) => !(key in record) && key !== 'seen' && key !== 'download_count',
-      ).join(',');
+      const row = modRow(record);
+      const id = row.id as number;
       this.statements.insertMod.run(row);
       const seen = counterValue(record.seen);
       const downloads = counterValue(record.download_count);
@@ -244,15 +348,9 @@ export class CatalogueStore {
 
   private writeAdConfig(records: Record<string, string | null | undefined>[]): void {
     this.statements.deleteAdConfig.run();
-    records.forEach((record, position) => {
-      const row: Record<string, string | number | null> = { position };
-      for (const key of AD_CONFIG_KEYS) row[key] = record[key] ?? null;
-      row.absent_keys = AD_CONFIG_KEYS.filter((key) => record[key] === undefined).join(',');
-      this.statements.insertAdConfig.run(row);
-    });
+    records.forEach((record, position) => this.statements.insertAdConfig.run(adConfigRow(record, position)));
   }
 
-  /** `count` records from `from` on, ordered by id. */
   page(from: number, count: number): WireRecord[] {
     return this.statements.page.all({ count, from }).map(toWire);
   }
@@ -272,25 +370,24 @@ export class CatalogueStore {
     return key === null ? undefined : this.statements.counters.get(key);
   }
 
+  count(id: string, kind: CounterKind): Counters | undefined {
+    const key = modId(id);
+    if (key === null) return undefined;
+    return (kind === 'seen' ? this.statements.addSeen : this.statements.addDownload).get(key);
+  }
+
   /** Adds one view; false when no mod has this id. */
   addSeen(id: string): boolean {
-    const key = modId(id);
-    return key !== null && this.statements.addSeen.run(key).changes === 1;
+    return this.count(id, 'seen') !== undefined;
   }
 
   /** Adds one download; false when no mod has this id. */
   addDownload(id: string): boolean {
-    const key = modId(id);
-    return key !== null && this.statements.addDownload.run(key).changes === 1;
+    return this.count(id, 'download') !== undefined;
   }
 
   adConfig(): WireRecord[] {
-    return this.statements.adConfig.all().map((row) => {
-      const absent = new Set(row.absent_keys.split(','));
-      const out: WireRecord = {};
-      for (const key of AD_CONFIG_KEYS) if (!absent.has(key)) out[key] = row[key];
-      return out;
-    });
+    return this.statements.adConfig.all().map(adConfigWire);
   }
 
   close(): void {
@@ -298,7 +395,7 @@ export class CatalogueStore {
   }
 }
 
-function toWire(row: ModRow): WireRecord {
+export function toWire(row: ModRow): WireRecord {
   const absent = new Set(row.absent_keys.split(','));
   const values: Record<(typeof MOD_KEYS)[number], string | null> = {
     id: String(row.id),
@@ -317,4 +414,30 @@ function toWire(row: ModRow): WireRecord {
   const out: WireRecord = {};
   for (const key of MOD_KEYS) if (!absent.has(key)) out[key] = values[key];
   return out;
+}
+
+export interface StoreSettings {
+  /** postgres://… : the catalogue lives in that PostgreSQL database instead of a SQLite file. */
+  databaseUrl?: string;
+  /** SQLite file, or ':memory:' (used when there is no databaseUrl). */
+  dbPath: string;
+  /** The sample catalogue JSON that fills a new database. */
+  seedFile: string;
+}
+
+/** Whether a setting names a PostgreSQL database. */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** The store a setting names: PostgreSQL for a postgres:// URL, SQLite otherwise. */
+export async function openStore(settings: StoreSettings): Promise<Store> {
+  if (settings.databaseUrl === undefined) return new CatalogueStore(settings.dbPath, settings.seedFile);
+  if (!isPostgresUrl(settings.databaseUrl)) {
+    throw new Error('TARVELO_DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  // Loaded only when asked for, so the default start does not load the PostgreSQL client.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { PostgresStore } = require('./store_postgres') as typeof import('./store_postgres');
+  return PostgresStore.open(settings.databaseUrl, settings.seedFile);
 }

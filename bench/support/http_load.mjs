@@ -13,11 +13,12 @@ function percentile(sorted, p) {
 
 /**
  * @param {{ url: string, method?: string, headers?: Record<string, string>, count: number,
- *           concurrency: number, timeCapMs: number, expectStatus?: number }} options
+ *           concurrency: number, timeCapMs: number, expectStatus?: number, paths?: string[] }} options
+ * `paths`, when given, are sent in turn instead of the url's own path and query (same host).
  * @returns {Promise<{ completed: number, errors: number, badStatus: number, elapsedMs: number,
  *           rps: number, p50Ms: number, p99Ms: number, bytes: number, cappedByTime: boolean }>}
  */
-export async function burst({ url, method = 'GET', headers = {}, count, concurrency, timeCapMs, expectStatus = 200 }) {
+export async function burst({ url, method = 'GET', headers = {}, count, concurrency, timeCapMs, expectStatus = 200, paths }) {
   const target = new URL(url);
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency, maxFreeSockets: concurrency });
   const latencies = [];
@@ -28,14 +29,14 @@ export async function burst({ url, method = 'GET', headers = {}, count, concurre
   const t0 = performance.now();
   const deadline = t0 + timeCapMs;
 
-  const one = () =>
+  const one = (n) =>
     new Promise((resolve) => {
       const begin = performance.now();
       const req = http.request(
         {
           host: target.hostname,
           port: target.port,
-          path: `${target.pathname}${target.search}`,
+          path: paths ? paths[n % paths.length] : `${target.pathname}${target.search}`,
           method,
           agent,
           headers: method === 'POST' ? { 'Content-Length': '0', ...headers } : headers,
@@ -66,8 +67,7 @@ export async function burst({ url, method = 'GET', headers = {}, count, concurre
 
   const worker = async () => {
     while (started < count && performance.now() < deadline) {
-      started++;
-      await one();
+      await one(started++);
     }
   };
   await Promise.all(Array.from({ length: concurrency }, worker));

@@ -181,7 +181,8 @@ function scaleText(scale: number): string {
   })();`;
 }
 
-export async function startHarness(): Promise<Harness> {
+/** `dbPath`: a SQLite catalogue file to serve instead of a fresh in-memory copy of the sample. */
+export async function startHarness(options: { dbPath?: string } = {}): Promise<Harness> {
   if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
     throw new Error('No web build in dist/: run `npm run build:web` first (npm test does).');
   }
@@ -195,7 +196,7 @@ export async function startHarness(): Promise<Harness> {
         'run `npm run build:web` with those variables unset.',
     );
   }
-  const server = await startCatalogueServer({ port: 0, dbPath: ':memory:', webDir: WEB_DIR, quiet: true });
+  const server = await startCatalogueServer({ port: 0, dbPath: options.dbPath ?? ':memory:', webDir: WEB_DIR, quiet: true });
   const browser = await launchChromium();
   const open: AppPage[] = [];
 

@@ -36,7 +36,7 @@ export async function adConfig(app: FastifyInstance, { db }: Services): Promise<
     methods: ['GET', 'HEAD'],
     group: 'config',
     preflight: true,
-    handler: (_request, reply) => json(reply, 200, db.adConfig()),
+    handler: async (_request, reply) => json(reply, 200, await db.adConfig()),
   });
 }
 
@@ -47,7 +47,7 @@ export async function cataloguePages(app: FastifyInstance, { db }: Services): Pr
     methods: ['POST'],
     group: 'catalogue',
     preflight: true,
-    handler: (request, reply) => {
+    handler: async (request, reply) => {
       const params = queryOf(request);
       const from = numberParam(params, 'from', 999_999_999);
       if (typeof from === 'string') return json(reply, 400, { error: from });
@@ -55,7 +55,7 @@ export async function cataloguePages(app: FastifyInstance, { db }: Services): Pr
       if (typeof to === 'string') return json(reply, 400, { error: to });
       if (to < 1) return json(reply, 400, { error: `"to" (the page size) must be 1 to ${MAX_PAGE_SIZE}` });
       // `type` and `pack` name the catalogue the app reads ("mobil", 0); this server holds only that one.
-      return json(reply, 200, db.page(from, to));
+      return json(reply, 200, await db.page(from, to));
     },
   });
 }
@@ -71,19 +71,19 @@ export async function counters(app: FastifyInstance, { db }: Services): Promise<
       methods: ['GET'],
       group: 'counters',
       preflight: true,
-      handler: (request, reply) => {
+      handler: async (request, reply) => {
         const ids = queryOf(request).getAll('id');
         if (ids.length !== 1 || ids[0] === '') return json(reply, 400, { error: 'one "id" is required' });
         const id = ids[0];
-        const counted = kind === 'seen' ? db.addSeen(id) : db.addDownload(id);
-        if (!counted) return json(reply, 404, { error: 'unknown id' });
-        const now = db.counters(id);
+        // One update that adds the count and returns it: the answer holds this request's own count.
+        const now = await db.count(id, kind);
+        if (!now) return json(reply, 404, { error: 'unknown id' });
         return json(
           reply,
           200,
           kind === 'seen'
-            ? { status: 'ok', id, seen: String(now?.seen ?? 0) }
-            : { status: 'ok', id, download_count: String(now?.downloads ?? 0) },
+            ? { status: 'ok', id, seen: String(now.seen) }
+            : { status: 'ok', id, download_count: String(now.downloads) },
         );
       },
     });

@@ -73,26 +73,26 @@ export function controlApi(enabled: boolean) {
       return json(reply, 200, requests.entries({ path: query.get('path') ?? undefined, method: query.get('method') ?? undefined }));
     });
 
-    endpoint('config', ['POST'], (request, reply) => {
-      db.setAdConfig(wireRecords(bodyJson(request)));
-      return json(reply, 200, db.adConfig());
+    endpoint('config', ['POST'], async (request, reply) => {
+      await db.setAdConfig(wireRecords(bodyJson(request)));
+      return json(reply, 200, await db.adConfig());
     });
 
-    endpoint('catalogue', ['POST'], (request, reply) => {
+    endpoint('catalogue', ['POST'], async (request, reply) => {
       const records = wireRecords(bodyJson(request));
       try {
-        db.setCatalogue(records);
+        await db.setCatalogue(records);
       } catch (error) {
         throw new ControlError(error instanceof Error ? error.message : String(error));
       }
-      return json(reply, 200, { mods: db.modCount() });
+      return json(reply, 200, { mods: await db.modCount() });
     });
 
     endpoint('reset', ['POST'], async (_request, reply) => {
       await faults.clear();
-      db.reset();
+      await db.reset();
       requests.clear();
-      return json(reply, 200, { mods: db.modCount() });
+      return json(reply, 200, { mods: await db.modCount() });
     });
 
     const unknown = (_request: FastifyRequest, reply: FastifyReply) => json(reply, 404, { error: 'no such control endpoint' });

@@ -1,0 +1,165 @@
+// A private PostgreSQL cluster for tests and benchmarks: made in a temporary folder with Debian's
+// (or any) PostgreSQL binaries, listening on 127.0.0.1 on a port of its own, stopped and removed
+// afterwards. PostgreSQL refuses to run as root; as root the cluster is made and run as the
+// "postgres" system user that Debian's postgresql package creates.
+const { execFileSync, spawnSync } = require('node:child_process');
+const { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, readFileSync } = require('node:fs');
+const net = require('node:net');
+const os = require('node:os');
+const path = require('node:path');
+
+const SUPERUSER = 'tarvelo';
+
+/** The folder holding initdb, pg_ctl and postgres, or null. PG_BINDIR may name it. */
+function postgresBinDir() {
+  const candidates = [];
+  if (process.env.PG_BINDIR) candidates.push(process.env.PG_BINDIR);
+  try {
+    candidates.push(execFileSync('pg_config', ['--bindir'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim());
+  } catch {
+    // no pg_config on PATH
+  }
+  // Debian keeps the server binaries out of PATH, one folder per major version.
+  const debian = '/usr/lib/postgresql';
+  if (existsSync(debian)) {
+    for (const version of readdirSync(debian).sort((a, b) => Number(b) - Number(a))) candidates.push(path.join(debian, version, 'bin'));
+  }
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) if (dir) candidates.push(dir);
+  return candidates.find((dir) => ['initdb', 'pg_ctl', 'postgres'].every((b) => existsSync(path.join(dir, b)))) ?? null;
+}
+
+function runsAsRoot() {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+/** The uid and gid of the "postgres" user, or null. */
+function postgresUser() {
+  try {
+    const line = execFileSync('getent', ['passwd', 'postgres'], { encoding: 'utf8' }).trim();
+    const [, , uid, gid] = line.split(':');
+    return { uid: Number(uid), gid: Number(gid) };
+  } catch {
+    return null;
+  }
+}
+
+/** Why no cluster can be started here (a sentence), or null when one can. */
+function postgresMissing() {
+  if (postgresBinDir() === null) {
+    return 'PostgreSQL is not installed (no initdb, pg_ctl and postgres found; Debian: apt-get install postgresql)';
+  }
+  if (runsAsRoot() && postgresUser() === null) {
+    return 'running as root, and there is no "postgres" user to run PostgreSQL as (Debian\'s postgresql package creates it)';
+  }
+  return null;
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts a cluster. `durable: false` (tests) turns off fsync and synchronous commits, which only
+ * matter when the machine crashes; benchmarks keep PostgreSQL's defaults. Returns
+ * `{ port, url(database), createDatabase(name), stop() }`.
+ */
+async function startCluster({ durable = false, maxConnections = 200 } = {}) {
+  const missing = postgresMissing();
+  if (missing) throw new Error(missing);
+  const bin = postgresBinDir();
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tarvelo-pg-'));
+  const data = path.join(dir, 'data');
+  const logFile = path.join(dir, 'server.log');
+  const user = runsAsRoot() ? postgresUser() : null;
+  if (user) chownSync(dir, user.uid, user.gid);
+  const run = (tool, args) => {
+    const command = user ? ['runuser', ['-u', 'postgres', '--', path.join(bin, tool), ...args]] : [path.join(bin, tool), args];
+    const result = spawnSync(command[0], command[1], { encoding: 'utf8', cwd: dir });
+    if (result.status !== 0) {
+      const log = existsSync(logFile) ? readFileSync(logFile, 'utf8').slice(-2000) : '';
+      throw new Error(`${tool} failed (${result.status}): ${result.stderr || result.stdout}\n${log}`);
+    }
+  };
+  let port = 0;
+  let running = false;
+  const stopNow = () => {
+    if (running) {
+      running = false;
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } catch {
+        // already gone
+      }
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  // A test run that ends without stopping it must not leave the server running.
+  process.once('exit', stopNow);
+  try {
+    run('initdb', ['-D', data, '-U', SUPERUSER, '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync', '--no-instructions']);
+    const settings = [
+      '-c listen_addresses=127.0.0.1',
+      `-c unix_socket_directories='${dir}'`,
+      `-c max_connections=${maxConnections}`,
+      ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
+    ];
+    // The free port may be taken between the probe and the start; try again on another.
+    for (let attempt = 1; ; attempt++) {
+      port = await freePort();
+      try {
+        run('pg_ctl', ['-D', data, '-l', logFile, '-w', '-t', '60', '-o', [`-p ${port}`, ...settings].join(' '), 'start']);
+        running = true;
+        break;
+      } catch (error) {
+        if (attempt >= 3) throw error;
+      }
+    }
+  } catch (error) {
+    process.removeListener('exit', stopNow);
+    stopNow();
+    throw error;
+  }
+  const url = (database = 'postgres') => `postgres://${SUPERUSER}@127.0.0.1:${port}/${database}`;
+  let made = 0;
+  return {
+    port,
+    url,
+    /** The postmaster's process id (its backends are its children). */
+    serverPid() {
+      return Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    },
+    /** A new empty database; its URL. */
+    async createDatabase(name = `tarvelo_${process.pid}_${++made}`) {
+      const pg = require('pg');
+      const client = new pg.Client({ connectionString: url() });
+      await client.connect();
+      try {
+        await client.query(`CREATE DATABASE "${name.replace(/"/g, '')}"`);
+      } finally {
+        await client.end();
+      }
+      return url(name);
+    },
+    async stop() {
+      process.removeListener('exit', stopNow);
+      if (running) {
+        running = false;
+        try {
+          run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+        } catch {
+          run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        }
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+module.exports = { postgresMissing, postgresBinDir, startCluster };
