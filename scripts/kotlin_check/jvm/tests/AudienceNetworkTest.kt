@@ -173,6 +173,8 @@ object FanInterstitialControllerTest : Suite() {
 
     test("a show the SDK refuses (the ad expired before it was shown) lets the ad go; only a new load shows") {
       val ad = load(A)
+      assertFalse(onMain { controller.show() }, "still loading")
+      assertFalse(ad.isDestroyed, "a show before the load has answered leaves the load alone")
       ad.fill(false)
       drainMain()
       ad.expire()

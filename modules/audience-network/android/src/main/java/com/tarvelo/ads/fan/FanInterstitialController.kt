@@ -19,7 +19,8 @@ import com.facebook.ads.InterstitialAdExtendedListener
  *   isAdInvalidated(), which is about expiry, says then) and destroys it, as AdMob's Meta adapter does
  *   (FacebookRtbInterstitialAd: destroy on dismissal and on activity destruction); a show the SDK refuses (the ad
  *   expired) destroys the ad too (the same adapter's showAd), so the next show answers false at once and only a new
- *   load brings an ad back; a show asked for while the ad is on screen is refused and changes nothing;
+ *   load brings an ad back; a show asked for while the ad is still loading or already on screen is refused and
+ *   changes nothing;
  * - every listener parameter is nullable (the SDK is Java without nullability annotations).
  *
  * [load], [show] and [destroy] run on the UI thread, where Meta's ad objects are used; [destroyFromAnyThread]
@@ -47,8 +48,8 @@ class FanInterstitialController(private val events: FanEventSink) {
 
   fun show(): Boolean {
     val ad = interstitial ?: return false
-    if (onScreen) return false
-    if (ad.isAdLoaded && !ad.isAdInvalidated && ad.show()) {
+    if (onScreen || !ad.isAdLoaded) return false
+    if (!ad.isAdInvalidated && ad.show()) {
       onScreen = true
       return true
     }
@@ -72,8 +73,11 @@ class FanInterstitialController(private val events: FanEventSink) {
 
     override fun onAdLoaded(ad: Ad?) = send("LOADED")
 
-    override fun onError(ad: Ad?, error: AdError?) =
+    // After a show, an error is a failure to show (AdMob's Meta adapter, onError): the ad is not on screen.
+    override fun onError(ad: Ad?, error: AdError?) {
+      if (interstitial === requested) onScreen = false
       send("ERROR", "errorCode" to (error?.errorCode ?: UNKNOWN_ERROR_CODE), "errorMessage" to (error?.errorMessage ?: ""))
+    }
 
     override fun onInterstitialDisplayed(ad: Ad?) = send("DISPLAYED")
 
