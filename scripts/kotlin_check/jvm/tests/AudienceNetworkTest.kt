@@ -141,7 +141,8 @@ object FanInterstitialControllerTest : Suite() {
         drainMain()
         assertTrue(onMain { controller.show() }, label)
         drainMain()
-        close(ad)
+        // Both of a pair of closes are posted by the SDK before the first reaches the module (which lets the ad go).
+        onMain { close(ad) }
         drainMain()
         assertEquals(listOf("LOADED", "DISPLAYED", "LOGGING_IMPRESSION", "DISMISSED"), types(), label)
       }
