@@ -48,6 +48,8 @@ export const tarveloSettings = {
   // Development settings, off unless set to "1": the in-app sandbox networks on Android (all three,
   // AdMob included), Unity Ads test mode and Audience Network test mode.
   devSandboxAds: env('TARVELO_DEV_SANDBOX_ADS') === '1',
+  // Whether AdMob's Unity and Meta adapters are in the build (the start-up order depends on it).
+  admobMediation: admobMediation === '1',
   unityTestMode: env('TARVELO_UNITY_TEST_MODE') === '1',
   fanTestMode: env('TARVELO_FAN_TEST_MODE') === '1',
   // Development builds: the consent platform's debug geography (EEA, REGULATED_US_STATE, OTHER) and

@@ -6,7 +6,7 @@ import { AppRoutes } from './app/routes';
 import { theme } from './app/theme';
 import { buildSettings } from './config/build_settings';
 import { LumoraController } from './controller/lumora_controller';
-import { adConsent } from './platform/ad_consent';
+import { adConsent, canRequestAds } from './platform/ad_consent';
 import { AdScreensHost } from './platform/ad_screens_host';
 import { admob } from './platform/admob';
 import { INIT_WAIT_MS, waitAtMost } from './platform/bounded_wait';
@@ -27,9 +27,10 @@ let mainRun: Promise<void> | null = null;
 const noAnswer = `no answer after ${INIT_WAIT_MS} ms`;
 
 /**
- * The entry routine: initialise AdMob, then Unity Ads (a failure of either only prints its line,
- * and neither is waited for longer than `INIT_WAIT_MS`), register the one catalogue controller,
- * then build the app root. Runs once.
+ * The entry routine: initialise AdMob, then Unity Ads (Unity first where AdMob's mediation
+ * adapters would otherwise initialise it; a failure of either only prints its line, and neither is
+ * waited for longer than `INIT_WAIT_MS`), register the one catalogue controller, then build the
+ * app root. Runs once.
  */
 export function main(): Promise<void> {
   if (!mainRun) mainRun = runMain();
@@ -41,6 +42,23 @@ async function runMain(): Promise<void> {
   // The platform bindings are ready once the root component is registered (index.ts).
   // Consent first: no network is initialised or asked for an ad before it is settled (bounded).
   await adConsent.settleAtStart();
+  if (buildSettings.admobMediation) {
+    // AdMob's start-up starts its Unity adapter, which initialises Unity with the AdMob console's
+    // game id and test mode off, after writing its own "gdpr.consent" unless Unity has finished
+    // initialising; Unity keeps the first initialisation. So Unity goes first, and AdMob waits
+    // (bounded) for Unity's answer. While ads may not be requested Unity's start is deferred (and
+    // answers nothing yet), so there is nothing to wait for.
+    await initializeUnity(canRequestAds());
+    await initializeAdMob();
+  } else {
+    await initializeAdMob();
+    await initializeUnity(false);
+  }
+  put(LumoraController, new LumoraController());
+  started.value = true;
+}
+
+async function initializeAdMob(): Promise<void> {
   try {
     // Bounded: the SDK answers only once every mediation adapter has (up to half a minute). Past
     // the bound the start goes on and the SDK finishes on its own; ads asked for meanwhile are
@@ -51,16 +69,29 @@ async function runMain(): Promise<void> {
     // failed loads if the client is really unusable.
     print(`AdMob initialization failed: ${String(error)}`);
   }
-  const unityInitialized = unityAds.initialize({
+}
+
+/** Unity's initialise call, waited for until it returns or, with `untilAnswered`, until its outcome. */
+function initializeUnity(untilAnswered: boolean): Promise<void> {
+  let answered!: () => void;
+  const answer = new Promise<void>((resolve) => {
+    answered = resolve;
+  });
+  const called = unityAds.initialize({
     gameId: buildSettings.unityGameId,
     testMode: false,
     testLabMode: 'disableAds',
-    onComplete: () => print('Initialization Complete'),
-    onFailed: (kind, message) => print(`Initialization Failed: ${kind} ${message}`),
+    onComplete: () => {
+      print('Initialization Complete');
+      answered();
+    },
+    onFailed: (kind, message) => {
+      print(`Initialization Failed: ${kind} ${message}`);
+      answered();
+    },
   });
-  await waitAtMost(unityInitialized, INIT_WAIT_MS, () => print(`Unity Ads initialization timed out: ${noAnswer}`));
-  put(LumoraController, new LumoraController());
-  started.value = true;
+  const waited = untilAnswered ? called.then(() => answer) : called;
+  return waitAtMost(waited, INIT_WAIT_MS, () => print(`Unity Ads initialization timed out: ${noAnswer}`));
 }
 
 /** Paper draws its own icons (the app bar's menu and back buttons) from the app's icon set. */

@@ -5,17 +5,19 @@
 //     drift against node_modules/expo-modules-core/android/src before anything is compiled.
 // Then proves the check can fail: every file under negative/ must be rejected with its expected diagnostic, and a
 // stub declaration changed on purpose must be reported as drift.
-// Then runs the modules' plain classes (every Kotlin file under modules/*/android that uses no Expo type) on the
-// JVM: they are compiled with the tests under jvm/ and kotlin-test (from the same Kotlin distribution) against the
-// Android stand-ins and behavioural fakes of the SDKs (fakes/: Java classes with the SDKs' names that replace the
-// stub of the same path), and jvm/runner/Suite.kt runs every suite.
+// Then runs the modules on the JVM, their Expo shells included: every Kotlin file under modules/*/android is compiled
+// with the tests under jvm/ and kotlin-test (from the same Kotlin distribution) against the Android stand-ins,
+// behavioural fakes of the SDKs (fakes/: Java classes with the SDKs' names that replace the stub of the same path)
+// and of the Expo Modules API (fakes/expo: Kotlin with the stubs' declarations, recording what a module defines and
+// running it as Expo would: queues, events, view props, OnDestroy), and jvm/runner/Suite.kt runs every suite. Last,
+// a few deliberately wrong shells (MUTANTS) must each make a suite fail.
 // What it cannot show: a Gradle build, the manifest merge, R8, or anything at run time on a phone.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { countDeclarations, findDrift, indexSources, listFiles } from './drift.mjs';
+import { countDeclarations, findDrift, indexSources, listFiles, normalise, packageOf, stripComments } from './drift.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
@@ -141,10 +143,112 @@ function suitesOf(files) {
   });
 }
 
-async function runJvmTests(tools, android, moduleSources) {
-  const plain = moduleSources.filter((f) => !/^import\s+expo\./m.test(fs.readFileSync(f, 'utf8')));
+/**
+ * The Expo Modules API for the JVM run: the Kotlin stubs, each file that has a behavioural fake of the same path
+ * (fakes/expo) replaced by it, plus the fakes' own files (the recording harness); compiled into a directory.
+ */
+async function expoFakes(android) {
+  const stubDir = path.join(stubs, 'expo');
+  const fakeDir = path.join(here, 'fakes', 'expo');
+  const fakes = listFiles(fakeDir, '.kt');
+  const faked = new Set(fakes.map((f) => path.relative(fakeDir, f)));
+  const kept = listFiles(stubDir, '.kt').filter((f) => !faked.has(path.relative(stubDir, f)));
+  const out = path.join(scratch, 'expo-fakes');
+  const built = await runAsync('bash', kotlincArgs([android], out, [...kept, ...fakes], { werror: false }));
+  if (!built.ok) fail(`kotlinc of the Expo fakes:\n${built.output}`);
+  console.log(`Expo fakes: ${fakes.length} fakes of ${fakes.length + kept.length} Expo files, from ${rel(fakeDir)}`);
+  return out;
+}
+
+function runSuites(java, classpath, suites) {
+  return new Promise((resolve) => {
+    const child = spawn(java, ['-cp', classpath.join(path.delimiter), 'tarvelo.kotlincheck.SuiteKt', ...suites], { cwd: root });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 120_000);
+    child.on('close', (status) => {
+      clearTimeout(timer);
+      resolve({ ok: status === 0, output: output.trim() });
+    });
+  });
+}
+
+// Wrong module shells the JVM run must catch: each is one module file with one change; compiled alone against the
+// run's classes and put first on the class path, it must make a suite fail.
+const MUTANTS = [
+  {
+    why: 'loadInterstitial off the main queue (Meta ad objects are used on the UI thread)',
+    file: 'modules/audience-network/android/src/main/java/com/tarvelo/ads/fan/TarveloAudienceNetworkModule.kt',
+    from: /(interstitial\.load\(appContext\.reactContext, placementId\)\s*\})\.runOnQueue\(Queues\.MAIN\)/,
+    to: '$1',
+  },
+  {
+    why: 'the interstitial event declared under a name JavaScript does not listen to',
+    file: 'modules/audience-network/android/src/main/java/com/tarvelo/ads/fan/TarveloAudienceNetworkModule.kt',
+    from: /Events\(FanInterstitialController\.INTERSTITIAL_EVENT\)/,
+    to: 'Events("onInterstitial")',
+  },
+  {
+    why: "the banner's placement prop under a name JavaScript does not send",
+    file: 'modules/audience-network/android/src/main/java/com/tarvelo/ads/fan/TarveloFanBannerModule.kt',
+    from: /Prop\("placementId"\)/,
+    to: 'Prop("placementID")',
+  },
+  {
+    why: "the native ad view's event declared under another name than its dispatcher's",
+    file: 'modules/audience-network/android/src/main/java/com/tarvelo/ads/fan/TarveloFanNativeModule.kt',
+    from: /Events\("onAdEvent"\)/,
+    to: 'Events("onAdEvents")',
+  },
+  {
+    why: "the native ads' release on the module's destruction not posted to the UI thread",
+    file: 'modules/audience-network/android/src/main/java/com/tarvelo/ads/fan/TarveloFanNativeModule.kt',
+    from: /Handler\(Looper\.getMainLooper\(\)\)\.post \{ cache\.releaseAll\(\) \}/,
+    to: 'cache.releaseAll()',
+  },
+  {
+    why: "Unity's load answers sent under a name the module does not declare",
+    file: 'modules/unity-ads/android/src/main/java/com/tarvelo/ads/unity/TarveloUnityAdsModule.kt',
+    from: /UnityAdsBridge\.LOAD_EVENT, UnityAdsBridge\.SHOW_EVENT\)/,
+    to: 'UnityAdsBridge.SHOW_EVENT)',
+  },
+];
+
+async function runMutants(java, out, classpath, allSuites) {
+  // The shells' own suite is what each mutant must fail; the other suites do not run the shells.
+  const suites = allSuites.filter((name) => name.endsWith('.ModuleShellTest'));
+  if (suites.length === 0) fail('shell self-test: no ModuleShellTest suite under jvm/tests.');
+  console.log(`\nshell self-test (${MUTANTS.length} wrong module shells the JVM run must catch):`);
+  const results = await Promise.all(
+    MUTANTS.map(async (mutant, i) => {
+      const source = fs.readFileSync(path.join(root, mutant.file), 'utf8');
+      const changed = source.replace(mutant.from, mutant.to);
+      if (changed === source) fail(`shell self-test: ${mutant.file} no longer holds what "${mutant.why}" changes.`);
+      const dir = path.join(scratch, `mutant-${i}`);
+      const file = path.join(dir, 'src', path.basename(mutant.file));
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, changed);
+      const classes = path.join(dir, 'classes');
+      const args = kotlincArgs([out, ...classpath], classes, [file], { werror: false });
+      args.splice(1, 0, `-Xfriend-paths=${out}`);
+      const built = await runAsync('bash', args);
+      if (!built.ok) fail(`shell self-test: the mutant "${mutant.why}" does not compile:\n${built.output}`);
+      return runSuites(java, [classes, out, ...classpath], suites);
+    }),
+  );
+  results.forEach((result, i) => {
+    const { why } = MUTANTS[i];
+    if (result.ok) fail(`shell self-test: a shell with ${why} passed every JVM case: the run proves nothing about it.`);
+    const failed = result.output.split('\n').filter((line) => line.includes('FAIL ')).map((line) => line.trim());
+    console.log(`  ${why}: caught (${failed.join('; ') || 'the run failed'})`);
+  });
+}
+
+async function runJvmTests(tools, android, moduleSources, expoBuilt) {
   const unityFakes = javacFakeJar(tools, 'unity-ads-fakes', 'unity-ads', [android]);
   const fanFakes = javacFakeJar(tools, 'audience-network-fakes', 'audience-network', [android]);
+  const expo = await expoBuilt;
   const kotlinTest = path.join(kotlinHome, 'lib', 'kotlin-test.jar');
   const stdlib = path.join(kotlinHome, 'lib', 'kotlin-stdlib.jar');
   if (!fs.existsSync(kotlinTest)) fail(`${rel(kotlinTest)} is missing from the kotlin-compiler package.`);
@@ -152,22 +256,17 @@ async function runJvmTests(tools, android, moduleSources) {
   const suites = suitesOf(listFiles(path.join(here, 'jvm', 'tests'), '.kt'));
   if (suites.length === 0) fail('no test suites under jvm/tests.');
   const out = path.join(scratch, 'jvm-tests');
-  const classpath = [android, unityFakes, fanFakes, kotlinTest];
-  console.log(`\nJVM tests: ${plain.length} plain Kotlin files of the modules, run against the SDK fakes:`);
-  for (const file of plain) console.log(`  ${rel(file)}`);
-  const built = await runAsync('bash', kotlincArgs(classpath, out, [...plain, ...testSources], { werror: true }));
-  if (!built.ok) fail(`kotlinc of the plain classes and their tests:\n${built.output}`);
+  const classpath = [android, unityFakes, fanFakes, expo, kotlinTest];
+  console.log(`\nJVM tests: the ${moduleSources.length} Kotlin files of the modules, run against the SDK and Expo fakes`);
+  const built = await runAsync('bash', kotlincArgs(classpath, out, [...moduleSources, ...testSources], { werror: true }));
+  if (!built.ok) fail(`kotlinc of the modules and their tests:\n${built.output}`);
   const java = javaTool('java');
   if (!java) fail('no java found to run the JVM tests.');
-  const ran = spawnSync(java, ['-cp', [out, ...classpath, stdlib].join(path.delimiter), 'tarvelo.kotlincheck.SuiteKt', ...suites], {
-    cwd: root,
-    encoding: 'utf8',
-    timeout: 120_000,
-  });
-  const output = `${ran.stdout ?? ''}${ran.stderr ?? ''}`.trim();
-  console.log(output.replace(/^/gm, '  '));
-  if (ran.status !== 0) fail('JVM tests failed (above).');
+  const ran = await runSuites(java, [out, ...classpath, stdlib], suites);
+  console.log(ran.output.replace(/^/gm, '  '));
+  if (!ran.ok) fail('JVM tests failed (above).');
   console.log(`JVM tests passed (${elapsed()})`);
+  await runMutants(java, out, [...classpath, stdlib], suites);
 }
 
 function checkDrift() {
@@ -194,6 +293,22 @@ function checkDrift() {
     fail('drift self-test: a stub changed on purpose (runOnQueue(queue: String)) was not reported.');
   }
   console.log('drift self-test: a stub changed on purpose is reported, as it must be');
+
+  // The Expo fakes of the JVM run keep every declaration of the stub they replace (and so of expo-modules-core).
+  const fakeDir = path.join(here, 'fakes', 'expo');
+  const pairs = listFiles(fakeDir, '.kt')
+    .map((fake) => [fake, path.join(stubs, 'expo', path.relative(fakeDir, fake))])
+    .filter(([, stub]) => fs.existsSync(stub));
+  const fakeSources = new Map();
+  for (const [fake] of pairs) {
+    const text = fs.readFileSync(fake, 'utf8');
+    fakeSources.set(packageOf(text), `${fakeSources.get(packageOf(text)) ?? ''}\n${normalise(stripComments(text))}`);
+  }
+  const unkept = findDrift(pairs.map(([, stub]) => stub), fakeSources);
+  if (unkept.length > 0) {
+    fail(`Expo fakes no longer keep their stubs' declarations:\n${unkept.map((m) => `  ${rel(m.file)}: ${m.declaration}`).join('\n')}`);
+  }
+  console.log(`drift: the ${pairs.length} Expo fakes keep every declaration of the stubs they replace`);
 }
 
 async function main() {
@@ -222,6 +337,8 @@ async function main() {
   console.log(`against: ${classpath.map(rel).join(', ')}`);
 
   const negatives = listFiles(path.join(here, 'negative'), '.kt');
+  // Built alongside the modules' compile, for the JVM run.
+  const expoForJvm = expoFakes(android);
   const [modules, ...rejected] = await Promise.all([
     runAsync('bash', kotlincArgs(classpath, path.join(scratch, 'modules.jar'), moduleSources, { werror: true })),
     ...negatives.map((file, i) =>
@@ -244,7 +361,7 @@ async function main() {
     console.log(`  ${rel(file)}: rejected ("${expected}"), as it must be`);
   });
 
-  await runJvmTests(tools, android, moduleSources);
+  await runJvmTests(tools, android, moduleSources, expoForJvm);
 
   console.log(`\nKotlin check passed (${elapsed()}).`);
 }

@@ -206,6 +206,50 @@ describe('Audience Network interstitial closed by the destruction of its activit
   });
 });
 
+describe('the Audience Network fall-back after its first interstitial', () => {
+  const loads = () => fan.calls.filter((call) => call.startsWith('loadInterstitial')).length;
+  const shows = () => fan.calls.filter((call) => call === 'showInterstitial').length;
+
+  /** The fall-back of a failed video, as the video manager runs it, with what the networks then send. */
+  async function fallBack(): Promise<void> {
+    await UnityAdsManager.showInterstitialAd();
+    await deliverAll();
+  }
+
+  test.each([
+    ['closed by the user, the SDK marking it invalidated', () => fan.dismiss({ invalidatedByShow: true })],
+    ['closed by the user, the SDK not marking it invalidated', () => fan.dismiss({ invalidatedByShow: false })],
+    ['closed by the destruction of its activity', () => fan.destroyActivity({ invalidated: false })],
+  ])('%s: the next fall-back shows a newly loaded interstitial', async (_how, close) => {
+    await preload({ unityStarts: true, fanInit: 'soon', fanFills: true });
+    await fallBack();
+    expect(fan.onScreen).toBe(true);
+    close();
+    await deliverAll();
+    expect(globals.isFacebookInterstitialLoaded).toBe(false);
+    expect(loads()).toBe(2);
+    fan.answerLoad();
+    await deliverAll();
+    await fallBack();
+    expect(fan.onScreen).toBe(true);
+    expect([loads(), shows()]).toEqual([2, 2]);
+  });
+
+  test('an interstitial that expired before its fall-back: the refused show leads to a new load, shown by the next fall-back', async () => {
+    await preload({ unityStarts: true, fanInit: 'soon', fanFills: true });
+    fan.expire();
+    await fallBack();
+    expect(fan.onScreen).toBe(false);
+    expect(globals.isFacebookInterstitialLoaded).toBe(false);
+    expect(loads()).toBe(2);
+    fan.answerLoad();
+    await deliverAll();
+    await fallBack();
+    expect(fan.onScreen).toBe(true);
+    expect([loads(), shows()]).toEqual([2, 2]);
+  });
+});
+
 describe('the start-up sequence over the Android adapters', () => {
   const repository = { constantData: async () => [] } as unknown as Repository;
   const replaceAllMock = replaceAll as jest.MockedFunction<typeof replaceAll>;

@@ -14,6 +14,7 @@ interface RawSettings {
   tutorialVideoUrl?: string | null;
   androidPackage?: string;
   devSandboxAds?: boolean;
+  admobMediation?: boolean;
   unityTestMode?: boolean;
   fanTestMode?: boolean;
   consentDebugGeography?: string;
@@ -56,6 +57,11 @@ export const buildSettings = {
   androidPackage,
   /** Development builds only: Android uses the in-app sandbox networks instead of the real SDKs. */
   devSandboxAds: raw.devSandboxAds === true,
+  /**
+   * AdMob's Unity Ads and Audience Network adapters are in the build and start with AdMob's SDK:
+   * Android with the real networks and `TARVELO_ADMOB_MEDIATION` not 0.
+   */
+  admobMediation: Platform.OS === 'android' && raw.admobMediation === true && raw.devSandboxAds !== true,
   /** Development builds only: Unity Ads runs in test mode. */
   unityTestMode: raw.unityTestMode === true,
   /** Development builds only: Audience Network runs in test mode (AdSettings.setTestMode). */

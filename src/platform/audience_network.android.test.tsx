@@ -173,8 +173,7 @@ describe('Audience Network adapter: interstitial', () => {
     answers.push(await client.showInterstitialAd()); // shown
     answers.push(await client.showInterstitialAd()); // already on screen
     fake.dismiss({ invalidatedByShow: false });
-    fake.expire();
-    answers.push(await client.showInterstitialAd()); // invalidated
+    answers.push(await client.showInterstitialAd()); // closed: shown once, let go
     expect(answers).toEqual([false, true, false, false]);
   });
 
@@ -312,7 +311,7 @@ describe('Audience Network adapter under the video manager', () => {
     expect(fake.calls.filter((call) => call.startsWith('loadInterstitial'))).toHaveLength(2);
   });
 
-  it('a dismissal without the mark keeps the flag, and the next fall-back asks the SDK to show again', async () => {
+  it('a close the SDK does not mark invalidated still ends the ad: the flag goes down and a new one is asked for', async () => {
     const { fake, client } = world();
     mockFanClient = client;
     await UnityAdsManager.loadFacebookInterstitialAd();
@@ -322,13 +321,32 @@ describe('Audience Network adapter under the video manager', () => {
     fake.dismiss({ invalidatedByShow: false });
     fake.deliver();
     await settle();
-    await UnityAdsManager.showInterstitialAd();
-    expect(globals.isFacebookInterstitialLoaded).toBe(true);
+    expect(globals.isFacebookInterstitialLoaded).toBe(false);
     expect(fake.calls.filter((call) => call !== 'initialize')).toEqual([
       `loadInterstitial ${buildSettings.fanInterstitialId}`,
       'showInterstitial',
-      'showInterstitial',
+      `loadInterstitial ${buildSettings.fanInterstitialId}`,
     ]);
+  });
+
+  it.each([
+    ['not shown yet (still loading)', false, false],
+    ['on screen', true, false],
+    ['loaded, then expired', true, true],
+  ])('a refused show of an interstitial %s: reported as its end only when it had loaded and was not shown', async (_label, loaded, expired) => {
+    const { fake, client } = world();
+    const { heard, listener } = recorder();
+    await client.loadInterstitialAd({ placementId: P, listener });
+    if (loaded) {
+      fake.answerLoad();
+      fake.deliver();
+    }
+    if (loaded && !expired) await expect(client.showInterstitialAd()).resolves.toBe(true);
+    if (expired) fake.expire();
+    await expect(client.showInterstitialAd()).resolves.toBe(false);
+    fake.deliver();
+    const ends = heard.filter((line) => line.startsWith('DISMISSED'));
+    expect(ends).toEqual(expired ? [`DISMISSED {"placement_id":"${P}","invalidated":true}`] : []);
   });
 });
 

@@ -23,6 +23,10 @@ import { delay } from './timers';
 // request waits for that start-up at most FAN_INIT_WAIT_MS and then goes on without it (the SDK's
 // start-up listener may answer late or never), and a start-up that has outlived that bound once is
 // not waited for again. The interstitial's events go to the listener of the newest load request.
+// One load is shown once: the module reports every close of a shown interstitial "invalidated" and
+// lets the ad go, and a show the module refuses for an ad that has loaded and not been shown (it
+// expired meanwhile, and the module has let it go) is reported to that listener the same way, as
+// the end of that ad, so that whoever counts on it being loaded asks for a new one.
 // The views report every native event to their `listener` prop while mounted and drop what arrives
 // after. A native ad view without a slot keeps nothing once unmounted (the native view destroys its
 // ad with it); with a slot, the native module keeps the ad under the slot's key ("<store
@@ -165,6 +169,11 @@ export function createAudienceNetworkAdapter(
 
   let subscribed = false;
   let interstitialListener: ((result: InterstitialAdResult, details: AdEventDetails) => void) | null = null;
+  /**
+   * The interstitial of the newest load, as its events and show answers tell: loading, loaded (and
+   * not shown), on screen, or spent (closed, or let go by the module).
+   */
+  let held: { placementId: string; state: 'loading' | 'loaded' | 'on-screen' | 'spent' } | null = null;
   /** The start-up under way or done; `outlived`: a request has stopped waiting for it. */
   let attempt: { answered: Promise<void>; done: boolean; outlived: boolean } | null = null;
 
@@ -174,6 +183,12 @@ export function createAudienceNetworkAdapter(
       subscribed = true;
       m.addListener('onInterstitialEvent', (event) => {
         if (!INTERSTITIAL_RESULTS.includes(event.type)) return;
+        if (held && event.placementId === held.placementId) {
+          if (event.type === 'LOADED') held.state = 'loaded';
+          else if (event.type === 'DISMISSED') held.state = 'spent';
+          // An error while on screen is a failure to show (AdMob's Meta adapter reports it so).
+          else if (event.type === 'ERROR' && held.state === 'on-screen') held.state = 'loaded';
+        }
         interstitialListener?.(event.type, eventDetails(event));
       });
     }
@@ -218,6 +233,7 @@ export function createAudienceNetworkAdapter(
   return {
     async loadInterstitialAd({ placementId, listener }) {
       interstitialListener = listener;
+      held = { placementId, state: 'loading' };
       try {
         await initialised();
         return (await nativeModule().loadInterstitial(placementId)) === true;
@@ -229,12 +245,24 @@ export function createAudienceNetworkAdapter(
     async showInterstitialAd(options) {
       const wait = options?.delay ?? 0;
       if (wait > 0) await delay(wait);
+      const showing = held;
+      let shown = false;
       try {
         await initialised();
-        return (await nativeModule().showInterstitial()) === true;
+        shown = (await nativeModule().showInterstitial()) === true;
       } catch {
-        return false;
+        shown = false;
       }
+      if (showing !== null && showing === held && showing.state === 'loaded') {
+        if (shown) {
+          showing.state = 'on-screen';
+        } else {
+          // Refused: the loaded ad is spent (the module has let it go).
+          showing.state = 'spent';
+          interstitialListener?.('DISMISSED', { placement_id: showing.placementId, invalidated: true });
+        }
+      }
+      return shown;
     },
 
     BannerView,

@@ -41,7 +41,12 @@ import type {
 //     cannot be answered, shown or loaded again; show() answers false unless an ad is loaded, not
 //     invalidated and not on screen; displayed and impression come after show() has returned;
 //   - the interstitial's activity destroyed without a dismissal is reported as its dismissal,
-//     once (the module counts the first of the two).
+//     once (the module counts the first of the two);
+//   - one load is shown once (FacebookRtbInterstitialAd destroys the ad on its close and when its
+//     show() fails; Meta's integration tips: load again after a dismissal): the module reports
+//     every close "invalidated", whatever isAdInvalidated() says then, and lets the ad go; a show
+//     of a loaded ad that is refused (expired) lets it go too; a show while the ad is still
+//     loading or on screen changes nothing.
 
 /** A rejection as Expo's CodedError carries it to JavaScript. */
 export function codedError(code: string, message: string): Error & { code: string } {
@@ -132,6 +137,11 @@ export class FakeUnityAdsModule extends FakeEmitter<UnityEvents> implements Unit
   private readonly pendingLoads: { requestId: number; placementId: string }[] = [];
   private readonly loaded = new Set<string>();
   private playing: { requestId: number; placementId: string } | null = null;
+
+  /** UnityAds.isInitialized(): true once a start-up has completed (UnityServices.kt). */
+  get initialized(): boolean {
+    return this.sdkState === 'ready';
+  }
 
   async isTestLabDevice(): Promise<boolean> {
     this.calls.push({ fn: 'isTestLabDevice' });
@@ -361,7 +371,11 @@ export class FakeAudienceNetworkModule extends FakeEmitter<FanEvents> implements
   async showInterstitial(): Promise<boolean> {
     this.calls.push('showInterstitial');
     const ad = this.ad;
-    if (!ad || !ad.loaded || ad.invalidated || ad.showing) return false;
+    if (!ad || !ad.loaded || ad.showing) return false;
+    if (ad.invalidated) {
+      this.letGo(ad);
+      return false;
+    }
     ad.showing = true;
     this.send(ad, { type: 'DISPLAYED' });
     this.send(ad, { type: 'LOGGING_IMPRESSION' });
@@ -394,23 +408,35 @@ export class FakeAudienceNetworkModule extends FakeEmitter<FanEvents> implements
     this.send(this.requireShowing(), { type: 'CLICKED' });
   }
 
-  /** The user closes the interstitial; the dismissal carries isAdInvalidated() at that moment. */
+  /**
+   * The user closes the interstitial; `invalidatedByShow`: isAdInvalidated() is true then. The
+   * module reports the close invalidated either way and lets the ad go.
+   */
   dismiss(options: { invalidatedByShow: boolean }): void {
-    const ad = this.requireShowing();
-    ad.showing = false;
-    if (options.invalidatedByShow) ad.invalidated = true;
-    this.send(ad, { type: 'DISMISSED', invalidated: ad.invalidated });
+    this.close(options.invalidatedByShow);
   }
 
   /**
    * The interstitial's activity is destroyed without a dismissal (onInterstitialActivityDestroyed):
-   * the module reports it as the dismissal, with isAdInvalidated() at that moment.
+   * the module reports it as the dismissal, as it reports any close.
    */
   destroyActivity(options: { invalidated: boolean }): void {
+    this.close(options.invalidated);
+  }
+
+  private close(invalidated: boolean): void {
     const ad = this.requireShowing();
     ad.showing = false;
-    if (options.invalidated) ad.invalidated = true;
-    this.send(ad, { type: 'DISMISSED', invalidated: ad.invalidated });
+    if (invalidated) ad.invalidated = true;
+    this.send(ad, { type: 'DISMISSED', invalidated: true });
+    this.letGo(ad);
+  }
+
+  /** The module destroys the ad it holds; what it has already sent still arrives. */
+  private letGo(ad: FakeInterstitial): void {
+    if (this.ad !== ad) return;
+    this.destroyed.push(ad.placementId);
+    this.ad = null;
   }
 
   private send(ad: FakeInterstitial, event: Omit<FanInterstitialEvent, 'placementId'>): void {

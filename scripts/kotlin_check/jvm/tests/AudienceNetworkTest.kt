@@ -72,6 +72,16 @@ object AudienceNetworkInitializerTest : Suite() {
       }
     }
 
+    test("a start-up whose initialize() throws is answered as failed, with its text, and the next call starts again") {
+      FakeAudienceNetwork.throwOnInitialize(IllegalStateException("no WebView"))
+      call()
+      assertEquals(listOf(mapOf<String, Any>("initialized" to false, "message" to "no WebView")), answered())
+      call()
+      assertEquals(2, FakeAudienceNetwork.initializeCalls())
+      onWorker { FakeAudienceNetwork.answerInitialization(true, "Initialized") }
+      assertEquals(mapOf<String, Any>("initialized" to true, "message" to "Initialized"), answered().last())
+    }
+
     test("test mode is set before the start-up when asked for, and never set otherwise") {
       call(testMode = false)
       assertFalse(FakeAudienceNetwork.testMode())
@@ -131,10 +141,50 @@ object FanInterstitialControllerTest : Suite() {
         drainMain()
         assertTrue(onMain { controller.show() }, label)
         drainMain()
-        close(ad)
+        // Both of a pair of closes are posted by the SDK before the first reaches the module (which lets the ad go).
+        onMain { close(ad) }
         drainMain()
         assertEquals(listOf("LOADED", "DISPLAYED", "LOGGING_IMPRESSION", "DISMISSED"), types(), label)
       }
+    }
+
+    test("every close reports the ad invalidated, whatever isAdInvalidated() says then, and lets it go; a new load shows again") {
+      for (invalidates in listOf(false, true)) {
+        for (byActivity in listOf(false, true)) {
+          reset()
+          val label = "isAdInvalidated()=$invalidates, activity destroyed=$byActivity"
+          val ad = load(A)
+          ad.fill(false)
+          drainMain()
+          assertTrue(onMain { controller.show() }, label)
+          drainMain()
+          if (byActivity) ad.destroyActivity() else ad.dismiss(invalidates, false)
+          drainMain()
+          val closed = events.named(FanInterstitialController.INTERSTITIAL_EVENT).last()
+          assertEquals(mapOf<String, Any?>("type" to "DISMISSED", "placementId" to A, "invalidated" to true), closed, label)
+          assertTrue(ad.isDestroyed, label)
+          assertFalse(onMain { controller.show() }, label)
+          val next = load(A)
+          next.fill(false)
+          drainMain()
+          assertTrue(onMain { controller.show() }, label)
+        }
+      }
+    }
+
+    test("a show the SDK refuses (the ad expired before it was shown) lets the ad go; only a new load shows") {
+      val ad = load(A)
+      assertFalse(onMain { controller.show() }, "still loading")
+      assertFalse(ad.isDestroyed, "a show before the load has answered leaves the load alone")
+      ad.fill(false)
+      drainMain()
+      ad.expire()
+      assertFalse(onMain { controller.show() })
+      assertTrue(ad.isDestroyed)
+      load(A).fill(false)
+      drainMain()
+      assertTrue(onMain { controller.show() })
+      assertEquals(listOf("LOADED", "LOADED"), types().take(2))
     }
 
     test("displayed and impression come after show() has returned; a second show is refused, on screen or after the close") {

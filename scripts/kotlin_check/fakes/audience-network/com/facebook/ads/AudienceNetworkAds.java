@@ -44,10 +44,18 @@ public class AudienceNetworkAds {
       // FakeAudienceNetwork.answerInitialization). Nothing documents that a second initialize() made while one is
       // under way is answered (AdMob's FacebookInitializer.java keeps its own "isInitializing" guard and queues its
       // listeners instead), so here it is not: only the first call's listener waits for the answer.
+      // Meta publishes neither the SDK's source nor a list of what initialize() may throw, and AdMob's Meta adapter
+      // (FacebookInitializer.java) calls it with no guard: nothing promises it returns normally, so a test can make
+      // it throw (FakeAudienceNetwork.throwOnInitialize); the start-up then never began and no listener is kept.
       @Override
       public void initialize() {
         synchronized (FakeAudienceNetwork.class) {
           FakeAudienceNetwork.initializeCalls++;
+          RuntimeException failure = FakeAudienceNetwork.initializeThrows;
+          if (failure != null) {
+            FakeAudienceNetwork.initializeThrows = null;
+            throw failure;
+          }
           if (FakeAudienceNetwork.initializing) return;
           FakeAudienceNetwork.initializing = true;
           if (listener != null) FakeAudienceNetwork.initListeners.add(listener);

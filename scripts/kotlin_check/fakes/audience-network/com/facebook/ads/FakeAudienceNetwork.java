@@ -21,6 +21,8 @@ public final class FakeAudienceNetwork {
   static boolean initialized;
   static boolean initializing;
   static int initializeCalls;
+  /** When set, the next start-up's initialize() throws it (see AudienceNetworkAds.initialize). */
+  static RuntimeException initializeThrows;
   static boolean testMode;
   static final List<String> testDevices = new ArrayList<>();
   /** The last data processing options set, with country and state (-1 where the one-argument form was used). */
@@ -34,6 +36,7 @@ public final class FakeAudienceNetwork {
     initialized = false;
     initializing = false;
     initializeCalls = 0;
+    initializeThrows = null;
     testMode = false;
     testDevices.clear();
     dataProcessingOptions = null;
@@ -44,6 +47,11 @@ public final class FakeAudienceNetwork {
   public static synchronized String dataProcessing() {
     if (dataProcessingOptions == null) return "unset";
     return String.join(",", dataProcessingOptions) + "@" + dataProcessingCountry + "/" + dataProcessingState;
+  }
+
+  /** The next start-up's initialize() throws [failure], once. */
+  public static synchronized void throwOnInitialize(RuntimeException failure) {
+    initializeThrows = failure;
   }
 
   public static synchronized int initializeCalls() {

@@ -8,7 +8,8 @@ import com.facebook.ads.AudienceNetworkAds
  * Starts the Audience Network SDK once and answers every caller with its result, as AdMob's own Meta adapter does
  * (FacebookInitializer: one start-up under way at a time, every listener answered when it ends). Nothing here
  * waits for the SDK: a start-up that never answers leaves its callers unanswered, and the TypeScript adapter bounds
- * that wait. A failed start-up is tried again by the next call.
+ * that wait. A failed start-up is tried again by the next call, and so is one whose initialize() threw: that is
+ * answered as a failure with the exception's text at once.
  *
  * Called on the UI thread; the SDK's answer may come on any thread.
  */
@@ -31,17 +32,21 @@ class AudienceNetworkInitializer {
       !underWay.also { underWay = true }
     }
     if (!start) return
-    AudienceNetworkAds.buildInitSettings(application)
-      .withInitListener { result: AudienceNetworkAds.InitResult? -> finished(result) }
-      .initialize()
+    try {
+      AudienceNetworkAds.buildInitSettings(application)
+        .withInitListener { result: AudienceNetworkAds.InitResult? -> finished(result?.isSuccess == true, result?.message) }
+        .initialize()
+    } catch (e: RuntimeException) {
+      finished(false, e.message ?: e.javaClass.name)
+    }
   }
 
-  private fun finished(result: AudienceNetworkAds.InitResult?) {
+  private fun finished(success: Boolean, message: String?) {
     val answers = synchronized(waiting) {
       underWay = false
       waiting.toList().also { waiting.clear() }
     }
-    val body = mapOf<String, Any>("initialized" to (result?.isSuccess == true), "message" to (result?.message ?: ""))
+    val body = mapOf<String, Any>("initialized" to success, "message" to (message ?: ""))
     for (answer in answers) answer(body)
   }
 }

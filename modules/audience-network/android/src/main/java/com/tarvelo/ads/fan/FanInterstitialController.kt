@@ -15,6 +15,12 @@ import com.facebook.ads.InterstitialAdExtendedListener
  * - the close is reported once, as "DISMISSED": by onInterstitialDismissed or, as AdMob's own Meta adapter treats
  *   it, by onInterstitialActivityDestroyed (the interstitial's activity destroyed without a dismissal), whichever
  *   comes first;
+ * - one load is shown once: the close reports the ad "invalidated" (it can never be shown again, whatever
+ *   isAdInvalidated(), which is about expiry, says then) and destroys it, as AdMob's Meta adapter does
+ *   (FacebookRtbInterstitialAd: destroy on dismissal and on activity destruction); a show the SDK refuses (the ad
+ *   expired) destroys the ad too (the same adapter's showAd), so the next show answers false at once and only a new
+ *   load brings an ad back; a show asked for while the ad is still loading or already on screen is refused and
+ *   changes nothing;
  * - every listener parameter is nullable (the SDK is Java without nullability annotations).
  *
  * [load], [show] and [destroy] run on the UI thread, where Meta's ad objects are used; [destroyFromAnyThread]
@@ -22,6 +28,8 @@ import com.facebook.ads.InterstitialAdExtendedListener
  */
 class FanInterstitialController(private val events: FanEventSink) {
   private var interstitial: InterstitialAd? = null
+  /** The ad held has been shown and not yet closed. */
+  private var onScreen = false
 
   /** Starts loading a new interstitial; false when none could be requested (no context, or the SDK threw). */
   fun load(context: Context?, placementId: String): Boolean {
@@ -40,12 +48,19 @@ class FanInterstitialController(private val events: FanEventSink) {
 
   fun show(): Boolean {
     val ad = interstitial ?: return false
-    return ad.isAdLoaded && !ad.isAdInvalidated && ad.show()
+    if (onScreen || !ad.isAdLoaded) return false
+    if (!ad.isAdInvalidated && ad.show()) {
+      onScreen = true
+      return true
+    }
+    destroy()
+    return false
   }
 
   fun destroy() {
     interstitial?.destroy()
     interstitial = null
+    onScreen = false
   }
 
   /** For the module's OnDestroy, which Expo does not call on the UI thread. */
@@ -58,8 +73,11 @@ class FanInterstitialController(private val events: FanEventSink) {
 
     override fun onAdLoaded(ad: Ad?) = send("LOADED")
 
-    override fun onError(ad: Ad?, error: AdError?) =
+    // After a show, an error is a failure to show (AdMob's Meta adapter, onError): the ad is not on screen.
+    override fun onError(ad: Ad?, error: AdError?) {
+      if (interstitial === requested) onScreen = false
       send("ERROR", "errorCode" to (error?.errorCode ?: UNKNOWN_ERROR_CODE), "errorMessage" to (error?.errorMessage ?: ""))
+    }
 
     override fun onInterstitialDisplayed(ad: Ad?) = send("DISPLAYED")
 
@@ -80,7 +98,9 @@ class FanInterstitialController(private val events: FanEventSink) {
     private fun close() {
       if (closed) return
       closed = true
-      send("DISMISSED", "invalidated" to requested.isAdInvalidated)
+      if (interstitial !== requested) return
+      send("DISMISSED", "invalidated" to true)
+      destroy()
     }
 
     private fun send(type: String, vararg details: Pair<String, Any?>) {
