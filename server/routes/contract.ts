@@ -61,7 +61,8 @@ export async function cataloguePages(app: FastifyInstance, { db }: Services): Pr
 }
 
 /** Under the catalogue base path ("/Tarvelo"). */
-export async function counters(app: FastifyInstance, { db }: Services): Promise<void> {
+export async function counters(app: FastifyInstance, services: Services): Promise<void> {
+  const { db } = services;
   for (const [url, kind] of [
     ['/seensCount.php', 'seen'],
     ['/downloadCount.php', 'download'],
@@ -75,7 +76,12 @@ export async function counters(app: FastifyInstance, { db }: Services): Promise<
         const ids = queryOf(request).getAll('id');
         if (ids.length !== 1 || ids[0] === '') return json(reply, 400, { error: 'one "id" is required' });
         const id = ids[0];
-        const counted = kind === 'seen' ? db.addSeen(id) : db.addDownload(id);
+        let counted: boolean;
+        try {
+          counted = kind === 'seen' ? db.addSeen(id) : db.addDownload(id);
+        } catch (error) {
+          return countNotStored(reply, services, kind, error);
+        }
         if (!counted) return json(reply, 404, { error: 'unknown id' });
         const now = db.counters(id);
         return json(
@@ -88,6 +94,12 @@ export async function counters(app: FastifyInstance, { db }: Services): Promise<
       },
     });
   }
+}
+
+/** A count the database did not take (a full disk, a read-only file): told to the client, and to the operator once per interval. */
+function countNotStored(reply: FastifyReply, services: Services, kind: 'seen' | 'download', error: unknown): FastifyReply {
+  services.writeFailed(kind === 'seen' ? 'counting views' : 'counting downloads', error);
+  return json(reply.header('Retry-After', '60'), 503, { error: 'the count could not be stored' });
 }
 
 /** A required decimal query value from 0 to `max`; the error text when it is not one. */
