@@ -13,7 +13,11 @@ export function checkDatabase(db: Database.Database, where: string): void {
   try {
     problems = (db.pragma('quick_check') as { quick_check: string }[]).map((row) => row.quick_check);
   } catch (error) {
-    throw new DatabaseUnusable(`The catalogue database ${where} cannot be read: ${describe(error)}.`);
+    // The check itself may stop at a page too damaged to walk.
+    if (!/^SQLITE_(CORRUPT|NOTADB)/.test(String((error as { code?: unknown }).code))) {
+      throw new DatabaseUnusable(`The catalogue database ${where} cannot be read: ${describe(error)}.`);
+    }
+    problems = [describe(error)];
   }
   if (problems.length !== 1 || problems[0] !== 'ok') {
     throw new DatabaseUnusable(

@@ -375,16 +375,16 @@ const ATTACKS: [string, () => Promise<void>][] = [
   ]),
   ...(
     [
-      ['dist/', '/pipe.js', '/index.html'],
-      ['a media folder', '/Tarvelo/images/pipe.png', '/Tarvelo/images/bus_101.png'],
+      ['dist/', '/pipe.js'],
+      ['a media folder', '/Tarvelo/images/pipe.png'],
     ] as const
-  ).map(([where, fifo, file]): [string, () => Promise<void>] => [
+  ).map(([where, fifo]): [string, () => Promise<void>] => [
     `a FIFO in ${where} is a fast 404, and files are still served`,
     async () => {
       const server = await launch();
       // More than libuv's four file threads.
       expect(await Promise.all(Array.from({ length: 6 }, () => attempt(server.url, fifo, 2000)))).toEqual(Array(6).fill('404'));
-      expect(await attempt(server.url, file, 2000)).toBe('200');
+      for (const file of ['/index.html', '/Tarvelo/images/bus_101.png']) expect(await attempt(server.url, file, 2000)).toBe('200');
     },
   ]),
 ];
