@@ -75,7 +75,7 @@ export const pipelineBound = fp<{ max: number }>(async (app: FastifyInstance, { 
   });
 });
 
-/** A positive whole number of milliseconds from the environment, or the default. */
+/** The timeouts from the environment (whole milliseconds, 1 or more), each one unset keeping its default. */
 export function limitsFromEnv(env: Record<string, string | undefined>, defaults = DEFAULT_LIMITS): ServerLimits {
   const read = (name: string, fallback: number): number => {
     const text = env[name];
