@@ -72,6 +72,11 @@ export interface CatalogueServerOptions {
    * a hop count, or the proxies' addresses). Default false.
    */
   trustProxy?: boolean | number | string;
+  /**
+   * Whether the web app's Content-Security-Policy lets scripts written into a page run (as the
+   * browser tests inject axe). Default true; `npm run server` allows the server's own files only.
+   */
+  inlineScripts?: boolean;
 }
 
 export interface CatalogueServer {
@@ -156,7 +161,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   const counterRate = options.counterRate ?? DEFAULT_COUNTER_RATE;
   await app.register(contract(services, cataloguePages, rateLimited(counters, counterRate), media), { prefix: BASE_PATH });
   await app.register(controlApi(options.control ?? false), services);
-  await app.register(withSecurityHeaders(standInPages, webApp), services);
+  await app.register(withSecurityHeaders(options.inlineScripts ?? true, standInPages, webApp), services);
 
   const server = await listenOn(app, options.port ?? 0, host, faults, limits.drainMs);
   let closing = false;

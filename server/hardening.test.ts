@@ -373,6 +373,17 @@ const ATTACKS: [string, () => Promise<void>][] = [
       expect(server.child.exitCode).toBeNull();
     },
   ]),
+  [
+    'a page of the web app can be neither framed by another site nor run scripts from elsewhere',
+    async () => {
+      const server = await launch();
+      const answer = await rawRequest(server.url, '/');
+      expect(answer.status).toBe(200);
+      const policy = String(answer.headers['content-security-policy']).split(';');
+      expect(policy).toEqual(expect.arrayContaining(["script-src 'self'", "frame-ancestors 'self'", "object-src 'none'"]));
+      expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
+    },
+  ],
   ...(
     [
       ['dist/', '/pipe.js'],

@@ -54,6 +54,7 @@ async function main(): Promise<void> {
       requestLog: control,
       accessLog: env(process.env.TARVELO_ACCESS_LOG) !== '0',
       trustProxy: trustProxy(env(process.env.TARVELO_TRUST_PROXY)),
+      inlineScripts: false,
       limits: limitsFromEnv(process.env),
     });
   } catch (error) {

@@ -14,12 +14,13 @@ import helmet from 'helmet';
 
 import type { Services } from './answers';
 
-const helmetOptions: Parameters<typeof helmet>[0] = {
+/** `inlineScripts`: scripts written into the page run too (a test harness injecting its own). */
+const helmetOptions = (inlineScripts: boolean): Parameters<typeof helmet>[0] => ({
   contentSecurityPolicy: {
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
+      scriptSrc: inlineScripts ? ["'self'", "'unsafe-inline'"] : ["'self'"],
       // react-native-web writes its styles into style elements.
       styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: ["'self'", 'data:', 'blob:'],
@@ -34,10 +35,10 @@ const helmetOptions: Parameters<typeof helmet>[0] = {
   // Browsers take it over HTTPS only (a TLS proxy in front); this host alone, not its subdomains.
   strictTransportSecurity: { maxAge: 180 * 24 * 3600, includeSubDomains: false },
   referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-};
+});
 
 /** The headers helmet sets with these options, as name → value. */
-function securityHeaders(): Record<string, string> {
+function securityHeaders(inlineScripts: boolean): Record<string, string> {
   const headers: Record<string, string> = {};
   const recorder = {
     setHeader(name: string, value: string | number | readonly string[]) {
@@ -47,14 +48,17 @@ function securityHeaders(): Record<string, string> {
       delete headers[name.toLowerCase()];
     },
   };
-  helmet(helmetOptions)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+  helmet(helmetOptions(inlineScripts))({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
     if (error) throw error;
   });
   return headers;
 }
 
-export function withSecurityHeaders(...routes: FastifyPluginAsync<Services>[]): FastifyPluginAsync<Services> {
-  const headers = securityHeaders();
+export function withSecurityHeaders(
+  inlineScripts: boolean,
+  ...routes: FastifyPluginAsync<Services>[]
+): FastifyPluginAsync<Services> {
+  const headers = securityHeaders(inlineScripts);
   return async (app: FastifyInstance, services: Services) => {
     app.addHook('onRequest', (_request, reply, done) => {
       reply.headers(headers);
