@@ -8,6 +8,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { accessLogOptions } from './access_log';
 import { parseQuery, type Services } from './answers';
 import { compression } from './compression';
 import { type CounterRate, DEFAULT_COUNTER_RATE, rateLimited } from './counter_rate';
@@ -65,7 +66,7 @@ export interface CatalogueServerOptions {
   limits?: Partial<ServerLimits>;
   /** How fast one client may bump the counters; false for no bound. */
   counterRate?: CounterRate | false;
-  /** Fastify's access log (one line per request and answer, JSON, on stdout). Default off. */
+  /** The access log (Fastify's logger, one JSON line per answer on stdout). Default off. */
   accessLog?: boolean;
   /**
    * Behind a reverse proxy: which X-Forwarded-* headers to believe (Fastify's `trustProxy`: true,
@@ -139,7 +140,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   };
 
   const app: FastifyInstance = Fastify({
-    logger: options.accessLog ?? false,
+    ...(options.accessLog ? accessLogOptions() : { logger: false }),
     // A hop count is Fastify's too (proxy-addr); its option type leaves numbers out.
     trustProxy: (options.trustProxy ?? false) as boolean | string,
     exposeHeadRoutes: false,
