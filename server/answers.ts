@@ -60,7 +60,8 @@ export function route(app: FastifyInstance, spec: RouteSpec): void {
   };
   app.route({ ...options, method: spec.methods, url: spec.url, handler: spec.handler });
   const others = (app.supportedMethods as HTTPMethods[]).filter((m) => !spec.methods.includes(m) && !(spec.preflight && m === 'OPTIONS'));
-  const allow = [...spec.methods, 'OPTIONS'].join(', ');
+  // OPTIONS is named only where a preflight answers it.
+  const allow = (spec.preflight ? [...spec.methods, 'OPTIONS'] : spec.methods).join(', ');
   app.route({
     ...options,
     method: others,
@@ -85,4 +86,6 @@ export interface Services {
   /** Resolves after `ms`, unless the server closes first (then never). */
   sleep(ms: number): Promise<void>;
   warn(message: string, error?: unknown): void;
+  /** A database write of `kind` failed; told to the operator once per kind and interval. */
+  writeFailed(kind: string, error: unknown): void;
 }

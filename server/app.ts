@@ -8,10 +8,14 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { accessLogOptions } from './access_log';
 import { parseQuery, type Services } from './answers';
 import { compression } from './compression';
+import { type CounterRate, DEFAULT_COUNTER_RATE, rateLimited } from './counter_rate';
+import { checkDatabase, DatabaseUnusable, describe } from './db_checks';
 import { faultHooks } from './fault_hooks';
 import { FaultController } from './faults';
+import { DEFAULT_LIMITS, pipelineBound, type ServerLimits, transportOptions } from './hardening';
 import { badUrl, httpBasics } from './http_basics';
 import { listenOn } from './listener';
 import { RequestLog, requestLogging } from './request_log';
@@ -20,7 +24,9 @@ import { controlApi } from './routes/control';
 import { media } from './routes/media';
 import { standInPages, webApp } from './routes/web';
 import { realFolder } from './safe_names';
-import { type CatalogueStore, openStore, type Store } from './store';
+import { CatalogueStore, openStore, type Store } from './store';
+import { withSecurityHeaders } from './web_headers';
+import { WriteFailures } from './write_failures';
 
 export { MAX_PAGE_SIZE } from './routes/contract';
 
@@ -56,6 +62,24 @@ export interface CatalogueServerOptions {
   quiet?: boolean;
   /** Serve the /__control endpoints (faults, request log, data) for other processes. */
   control?: boolean;
+  /** Keep the request log (`requests`). Default true; a standalone server keeps it only with control on. */
+  requestLog?: boolean;
+  /** Timeouts and bounds on what one client may hold (hardening.ts). */
+  limits?: Partial<ServerLimits>;
+  /** How fast one client may bump the counters; false for no bound. */
+  counterRate?: CounterRate | false;
+  /** The access log (Fastify's logger, one JSON line per answer on stdout). Default off. */
+  accessLog?: boolean;
+  /**
+   * Behind a reverse proxy: which X-Forwarded-* headers to believe (Fastify's `trustProxy`: true,
+   * a hop count, or the proxies' addresses). Default false.
+   */
+  trustProxy?: boolean | number | string;
+  /**
+   * Whether the web app's Content-Security-Policy lets scripts written into a page run (as the
+   * browser tests inject axe). Default true; `npm run server` allows the server's own files only.
+   */
+  inlineScripts?: boolean;
 }
 
 export interface CatalogueServer<S extends Store = CatalogueStore> {
@@ -91,9 +115,24 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   const host = options.host ?? '127.0.0.1';
   const quiet = options.quiet ?? false;
   const mediaDir = realFolder(path.resolve(options.mediaDir ?? DEFAULT_PATHS.mediaDir));
-  const db = await openStore(storeSettings(options));
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const settings = storeSettings(options);
+  const db = await openDatabase(settings);
+  // A SQLite file is checked (readable, undamaged, writable) before anything is served; PostgreSQL's start
+  // writes its schema version in a transaction, which fails as loudly on a database that takes no writes.
+  if (db instanceof CatalogueStore) {
+    try {
+      checkDatabase(db.raw, settings.dbPath);
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+  }
   const faults = new FaultController();
-  const requests = new RequestLog();
+  const requests = new RequestLog(undefined, options.requestLog ?? true);
+  const writeFailures = new WriteFailures((line) => {
+    if (!quiet) console.error(line);
+  });
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const services: Services = {
     db,
@@ -116,17 +155,21 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     warn: (message, error) => {
       if (!quiet) console.error(message, error ?? '');
     },
+    writeFailed: (kind, error) => writeFailures.report(kind, error),
   };
 
   const app: FastifyInstance = Fastify({
-    logger: false,
+    ...(options.accessLog ? accessLogOptions() : { logger: false }),
+    // A hop count is Fastify's too (proxy-addr); its option type leaves numbers out.
+    trustProxy: (options.trustProxy ?? false) as boolean | string,
     exposeHeadRoutes: false,
-    forceCloseConnections: true,
+    ...transportOptions(limits),
     frameworkErrors: badUrl(requests),
     // The query is read once, as URLSearchParams (`queryOf`); Fastify's types expect a plain object.
     routerOptions: { querystringParser: (text) => parseQuery(text) as unknown as Record<string, unknown> },
   });
   // How every request is taken and answered.
+  await app.register(pipelineBound, { max: limits.maxPipelined });
   await app.register(httpBasics, services);
   await app.register(faultHooks, services);
   await app.register(requestLogging, { log: requests });
@@ -135,14 +178,14 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
 
   // What is served.
   await app.register(contract(services, adConfig), { prefix: path.posix.dirname(CONFIG_PATH) });
-  await app.register(contract(services, cataloguePages, counters, media), { prefix: BASE_PATH });
+  const counterRate = options.counterRate ?? DEFAULT_COUNTER_RATE;
+  await app.register(contract(services, cataloguePages, rateLimited(counters, counterRate), media), { prefix: BASE_PATH });
   await app.register(controlApi(options.control ?? false), services);
-  await app.register(standInPages, services);
-  await app.register(webApp, services);
+  await app.register(withSecurityHeaders(options.inlineScripts ?? true, standInPages, webApp), services);
 
   let server;
   try {
-    server = await listenOn(app, options.port ?? 0, host, faults);
+    server = await listenOn(app, options.port ?? 0, host, faults, limits.drainMs);
   } catch (error) {
     await db.close();
     throw error;
@@ -163,11 +206,25 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     async close() {
       if (closing) return;
       closing = true;
+      // Hung requests go at once; the others (a fault's wait included) may finish while the server drains.
       faults.dispose();
+      await server.close();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
-      await server.close();
+      writeFailures.close();
       await db.close();
     },
   };
+}
+
+async function openDatabase(settings: ReturnType<typeof storeSettings>): Promise<Store> {
+  try {
+    return await openStore(settings);
+  } catch (error) {
+    // A damaged or unreadable SQLite file; a bad seed is not the database's fault and is reported as it is.
+    if (settings.databaseUrl !== undefined || !String((error as { code?: unknown }).code ?? '').startsWith('SQLITE_')) {
+      throw error;
+    }
+    throw new DatabaseUnusable(`The catalogue database ${settings.dbPath} cannot be used: ${describe(error)}.`);
+  }
 }

@@ -84,10 +84,13 @@ export const faultHooks = fp<Services>(async (app: FastifyInstance, { db, faults
     switch (fault.mode) {
       case 'offline':
         return drop(request, reply, true);
-      case 'hang':
-        if (!(await faults.waitWhileHung()) || gone(request)) return drop(request, reply, false);
+      case 'hang': {
+        const released = await faults.waitWhileHung();
+        // A server that closes while the request hangs lets its connection go at once.
+        if (!released || gone(request)) return drop(request, reply, !released);
         request.fault = null;
         return false;
+      }
       case 'status500html':
         html(reply, 500, serverErrorPage());
         return true;

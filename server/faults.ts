@@ -63,6 +63,9 @@ export interface ActiveFault extends Required<Pick<FaultSpec, 'mode' | 'group'>>
   applied: number;
 }
 
+/** The largest synthetic page (about 35 MB of JSON). */
+export const MAX_RECORDS = 100_000;
+
 export const DEFAULTS = {
   delayMs: 1000,
   bytesPerSecond: 1024,
@@ -100,8 +103,8 @@ export function parseFaultSpec(input: unknown): FaultSpec {
     }
     spec[key] = value;
   }
-  if (spec.mode === 'records' && spec.records !== undefined && spec.records > 1_000_000) {
-    throw new FaultError('"records" is at most 1,000,000');
+  if (spec.mode === 'records' && spec.records !== undefined && spec.records > MAX_RECORDS) {
+    throw new FaultError('"records" is at most 100,000');
   }
   if (spec.sizeBytes !== undefined && spec.sizeBytes > 200 * 1024 * 1024) {
     throw new FaultError('"sizeBytes" is at most 200 MB');
@@ -116,6 +119,11 @@ export class FaultController {
   private readonly hung = new Set<(released: boolean) => void>();
   private listener: Listener | null = null;
   private disposed = false;
+  /**
+   * Holds the process open while the listening socket is closed: with no listener, the timer that
+   * ends a `refused` fault (unref'd, like every fault timer) would be the only thing left.
+   */
+  private refusingHold: ReturnType<typeof setInterval> | null = null;
 
   /** Called once by the server that owns this controller. */
   attach(listener: Listener): void {
@@ -146,6 +154,7 @@ export class FaultController {
     if (spec.mode === 'refused') {
       if (this.refusing) return;
       this.refusing = fault;
+      this.refusingHold ??= setInterval(() => undefined, 60_000);
       await this.listener?.stopListening();
       return;
     }
@@ -163,18 +172,31 @@ export class FaultController {
     if (!this.faults.some((f) => f.mode === 'hang')) this.releaseHung();
     if (this.refusing && (group === 'all' || this.refusing.group === group)) {
       this.refusing = null;
-      await this.listener?.startListening();
+      await this.reopen();
     }
   }
 
   private async remove(fault: ActiveFault): Promise<void> {
     if (this.refusing === fault) {
       this.refusing = null;
-      await this.listener?.startListening();
+      await this.reopen();
       return;
     }
     this.faults = this.faults.filter((f) => f !== fault);
     if (!this.faults.some((f) => f.mode === 'hang')) this.releaseHung();
+  }
+
+  private async reopen(): Promise<void> {
+    try {
+      await this.listener?.startListening();
+    } finally {
+      this.releaseHold();
+    }
+  }
+
+  private releaseHold(): void {
+    if (this.refusingHold) clearInterval(this.refusingHold);
+    this.refusingHold = null;
   }
 
   /** The faults now on, for reading. */
@@ -224,5 +246,6 @@ export class FaultController {
     for (const waiter of [...this.hung]) waiter(false);
     this.faults = [];
     this.refusing = null;
+    this.releaseHold();
   }
 }

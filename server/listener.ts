@@ -1,6 +1,8 @@
 /**
  * Listening, and stopping: the `refused` fault closes the listening socket (connections are
- * refused) and reopens it on the same port; closing the server drops every connection.
+ * refused) and reopens it on the same port. Closing the server stops taking connections, lets the
+ * answers under way finish for up to `drainMs`, closing each connection as it falls idle, and then
+ * cuts the connections still open.
  */
 import type { AddressInfo } from 'node:net';
 
@@ -14,7 +16,13 @@ export interface Listening {
   close(): Promise<void>;
 }
 
-export async function listenOn(app: FastifyInstance, port: number, host: string, faults: FaultController): Promise<Listening> {
+export async function listenOn(
+  app: FastifyInstance,
+  port: number,
+  host: string,
+  faults: FaultController,
+  drainMs: number,
+): Promise<Listening> {
   await app.listen({ port, host });
   const server = app.server;
   const bound = (server.address() as AddressInfo).port;
@@ -62,12 +70,32 @@ export async function listenOn(app: FastifyInstance, port: number, host: string,
     port: bound,
     async close() {
       closing = true;
-      // Fastify closes a listening server itself; one the `refused` fault closed has only connections left.
-      if (server.listening) await app.close();
-      else {
-        server.closeAllConnections();
-        await app.close().catch(() => undefined);
+      // Connections that fall idle while the others finish are closed as they do; Fastify answers
+      // requests that arrive meanwhile with 503 and "Connection: close".
+      const sweep = setInterval(() => server.closeIdleConnections(), 25);
+      const cut = setTimeout(() => server.closeAllConnections(), drainMs);
+      try {
+        // Fastify closes a listening server itself; one the `refused` fault closed has only connections left.
+        if (server.listening) await app.close();
+        else {
+          await drained(server, drainMs);
+          server.closeAllConnections();
+          await app.close().catch(() => undefined);
+        }
+      } finally {
+        clearInterval(sweep);
+        clearTimeout(cut);
       }
     },
   };
+}
+
+/** Resolves once the server has no connection left, or after `ms`. */
+async function drained(server: FastifyInstance['server'], ms: number): Promise<void> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const open = await new Promise<number>((resolve) => server.getConnections((_error, count) => resolve(count ?? 0)));
+    if (open === 0 || Date.now() >= deadline) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
 }

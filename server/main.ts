@@ -4,11 +4,17 @@
  * Environment: PORT, HOST (default 127.0.0.1), TARVELO_DB (SQLite file or ":memory:"),
  * TARVELO_DATABASE_URL (postgres://…: the catalogue in PostgreSQL instead of SQLite),
  * TARVELO_WEB_DIR (the web build, default dist), TARVELO_SEED (the sample catalogue JSON),
- * TARVELO_MEDIA_DIR, TARVELO_SERVER_CONTROL=1 (serve the /__control endpoints for tests).
+ * TARVELO_MEDIA_DIR, TARVELO_SERVER_CONTROL=1 (serve the /__control endpoints and keep the
+ * request log, for tests), TARVELO_ACCESS_LOG=0 (no access log on stdout), TARVELO_TRUST_PROXY
+ * (behind a reverse proxy: "true", a hop count, or the proxies' addresses, comma-separated),
+ * TARVELO_REQUEST_TIMEOUT_MS, TARVELO_IDLE_TIMEOUT_MS, TARVELO_KEEP_ALIVE_TIMEOUT_MS.
  *
- * The server stops on SIGINT, SIGTERM and SIGHUP, and when the process that started it has ended.
+ * The server stops on SIGINT, SIGTERM and SIGHUP, and when the process that started it has ended:
+ * answers under way get up to 2 s to finish, then the database is closed and the process exits.
  */
 import { startCatalogueServer } from './app';
+import { DatabaseUnusable } from './db_checks';
+import { limitsFromEnv } from './hardening';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { whenLauncherGone } = require('../scripts/lifetime.cjs') as {
@@ -20,6 +26,14 @@ function env(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+/** TARVELO_TRUST_PROXY as Fastify's `trustProxy`. */
+function trustProxy(text: string | undefined): boolean | number | string {
+  if (text === undefined || text === 'false' || text === '0') return false;
+  if (text === 'true') return true;
+  if (/^[0-9]{1,2}$/.test(text)) return Number(text);
+  return text;
+}
+
 async function main(): Promise<void> {
   const portText = env(process.env.PORT) ?? '8080';
   if (!/^[0-9]{1,5}$/.test(portText) || Number(portText) > 65535) {
@@ -27,6 +41,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const host = env(process.env.HOST) ?? '127.0.0.1';
+  const control = env(process.env.TARVELO_SERVER_CONTROL) === '1';
   let server;
   try {
     server = await startCatalogueServer({
@@ -37,11 +52,18 @@ async function main(): Promise<void> {
       webDir: env(process.env.TARVELO_WEB_DIR),
       seed: env(process.env.TARVELO_SEED),
       mediaDir: env(process.env.TARVELO_MEDIA_DIR),
-      control: env(process.env.TARVELO_SERVER_CONTROL) === '1',
+      control,
+      requestLog: control,
+      accessLog: env(process.env.TARVELO_ACCESS_LOG) !== '0',
+      trustProxy: trustProxy(env(process.env.TARVELO_TRUST_PROXY)),
+      inlineScripts: false,
+      limits: limitsFromEnv(process.env),
     });
   } catch (error) {
     const code = (error as { code?: string }).code;
-    if (code === 'EADDRINUSE') {
+    if (error instanceof DatabaseUnusable) {
+      console.error(error.message);
+    } else if (code === 'EADDRINUSE') {
       console.error(`Port ${portText} is already in use; set PORT to another port (PORT=0 picks a free one).`);
     } else {
       console.error('The catalogue server could not start:', error);

@@ -13,7 +13,7 @@ export interface RequestLogEntry {
   query: string;
   /** The decoded query values (the last one of a repeated key). */
   params: Record<string, string>;
-  /** Request headers, lower-case names. */
+  /** Request headers, lower-case names, without credentials (Authorization, Cookie). */
   headers: Record<string, string>;
   /** Bytes of request body received. */
   bodyBytes: number;
@@ -38,7 +38,11 @@ export class RequestLog {
   private seq = 0;
   private readonly waiters = new Set<() => void>();
 
-  constructor(private readonly limit = 2000) {}
+  /** `enabled` false: nothing is kept (a server on a public host without control keeps no log). */
+  constructor(
+    private readonly limit = 2000,
+    readonly enabled = true,
+  ) {}
 
   /** Records a request as it arrives; the entry is updated in place as the answer goes out. */
   add(entry: Omit<RequestLogEntry, 'seq'>): RequestLogEntry {
@@ -117,9 +121,13 @@ declare module 'fastify' {
   }
 }
 
+/** Credentials are never kept: whoever reads the log must not learn another client's. */
+const CREDENTIAL_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie']);
+
 function headerValues(headers: FastifyRequest['headers']): Record<string, string> {
   const values: Record<string, string> = {};
   for (const name in headers) {
+    if (CREDENTIAL_HEADERS.has(name)) continue;
     const value = headers[name];
     values[name] = Array.isArray(value) ? value.join(', ') : (value ?? '');
   }
@@ -128,6 +136,7 @@ function headerValues(headers: FastifyRequest['headers']): Record<string, string
 
 /** Logs a request as it arrives (the control calls are not logged); the entry follows its answer. */
 export function logArrival(log: RequestLog, request: FastifyRequest, reply: FastifyReply): void {
+  if (!log.enabled) return;
   const { path, query } = target(request);
   if (path.startsWith('/__control/')) return;
   const entry = log.add({

@@ -4,7 +4,7 @@
  * once (so "%252e" stays "%2e", a plain name), hidden names and control characters are refused,
  * and a link that leads out of the folder is not followed.
  */
-import { promises as fs, realpathSync } from 'node:fs';
+import { promises as fs, realpathSync, type Stats, statSync } from 'node:fs';
 import path from 'node:path';
 
 /** A file inside its folder (path relative to the folder, POSIX separators), or why not. */
@@ -68,7 +68,7 @@ export async function resolvePath(folder: string, rawPath: string): Promise<Reso
     segments.push(segment);
   }
   if (segments.length === 0) return NOT_FOUND;
-  // Whether it is a file is left to the sending (a folder is not found there).
+  // A folder is left to the sending (it is not found there).
   const resolved = await resolveInside(folder, segments, false);
   return resolved.ok ? resolved : NOT_FOUND;
 }
@@ -78,9 +78,21 @@ async function resolveInside(folder: string, segments: string[], fileOnly = true
   if (!isInside(folder, candidate)) return BAD_NAME;
   const real = await fs.realpath(candidate).catch(() => null);
   if (real === null || !isInside(folder, real)) return NOT_FOUND;
-  if (fileOnly && !(await fs.stat(real).catch(() => null))?.isFile()) return NOT_FOUND;
+  // Only regular files are sent: opening a FIFO or a device waits (or reads) without end, and
+  // holds one of libuv's few file threads while it does. The stat of a path just resolved is a
+  // few microseconds; sent to the thread pool it would cost a static file a tenth of its throughput.
+  const stats = statOrNull(real);
+  if (!stats?.isFile() && (fileOnly || !stats?.isDirectory())) return NOT_FOUND;
   const relative = real.slice(withSeparator(folder).length);
   return { ok: true, relative: path.sep === '/' ? relative : relative.split(path.sep).join('/') };
+}
+
+function statOrNull(file: string): Stats | null {
+  try {
+    return statSync(file, { throwIfNoEntry: false }) ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /** Whether `file`, a normalised absolute path, lies below `folder` (a real path). */

@@ -61,7 +61,8 @@ export async function cataloguePages(app: FastifyInstance, { db }: Services): Pr
 }
 
 /** Under the catalogue base path ("/Tarvelo"). */
-export async function counters(app: FastifyInstance, { db }: Services): Promise<void> {
+export async function counters(app: FastifyInstance, services: Services): Promise<void> {
+  const { db } = services;
   for (const [url, kind] of [
     ['/seensCount.php', 'seen'],
     ['/downloadCount.php', 'download'],
@@ -76,7 +77,12 @@ export async function counters(app: FastifyInstance, { db }: Services): Promise<
         if (ids.length !== 1 || ids[0] === '') return json(reply, 400, { error: 'one "id" is required' });
         const id = ids[0];
         // One update that adds the count and returns it: the answer holds this request's own count.
-        const now = await db.count(id, kind);
+        let now: Awaited<ReturnType<typeof db.count>>;
+        try {
+          now = await db.count(id, kind);
+        } catch (error) {
+          return countNotStored(reply, services, kind, error);
+        }
         if (!now) return json(reply, 404, { error: 'unknown id' });
         return json(
           reply,
@@ -88,6 +94,12 @@ export async function counters(app: FastifyInstance, { db }: Services): Promise<
       },
     });
   }
+}
+
+/** A count the database did not take (a full disk, a read-only file): told to the client, and to the operator once per interval. */
+function countNotStored(reply: FastifyReply, services: Services, kind: 'seen' | 'download', error: unknown): FastifyReply {
+  services.writeFailed(kind === 'seen' ? 'counting views' : 'counting downloads', error);
+  return json(reply.header('Retry-After', '60'), 503, { error: 'the count could not be stored' });
 }
 
 /** A required decimal query value from 0 to `max`; the error text when it is not one. */

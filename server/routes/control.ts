@@ -1,6 +1,10 @@
 /**
  * `/__control/`: faults, the request log and the data, for tests in other processes (a server
  * started with `control: true` or TARVELO_SERVER_CONTROL=1). Without it these paths do not exist.
+ *
+ * Only this machine's own processes may call them: a call must come from a loopback address,
+ * name a loopback host (a page on another site that rebinds its name to 127.0.0.1 still sends its
+ * own), and carry no Origin (browsers send one with every cross-site POST).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -9,6 +13,20 @@ import { FAULT_GROUPS, FaultError, type FaultGroup, parseFaultSpec } from '../fa
 import type { WireRecord } from '../store';
 
 const BODY_LIMIT = 4 * 1024 * 1024;
+
+/** How long a `refused` fault set here lasts without a `durationMs`: nothing could clear it otherwise. */
+export const REFUSED_DEFAULT_MS = 5000;
+
+const LOOPBACK_HOST = /^(localhost|127(\.[0-9]{1,3}){3}|\[::1\])(:[0-9]{1,5})?$/i;
+const LOOPBACK_ADDRESS = /^(127(\.[0-9]{1,3}){3}|::1|::ffff:127(\.[0-9]{1,3}){3})$/;
+
+/** Why a control call is refused, or null when it may go on. */
+export function foreignCall(request: FastifyRequest): string | null {
+  if (!LOOPBACK_ADDRESS.test(request.raw.socket.remoteAddress ?? '')) return 'control calls are taken from this machine only';
+  if (!LOOPBACK_HOST.test(request.headers.host ?? '')) return 'control calls must name a loopback host';
+  if (request.headers.origin !== undefined) return 'control calls are not taken from web pages';
+  return null;
+}
 
 class ControlError extends Error {}
 
@@ -20,6 +38,11 @@ export function controlApi(enabled: boolean) {
       return;
     }
     const { db, faults, requests } = services;
+    app.addHook('onRequest', (request, reply, done) => {
+      const refusal = foreignCall(request);
+      if (refusal === null) return done();
+      json(reply.header('Connection', 'close'), 403, { error: refusal });
+    });
     const endpoint = (
       url: string,
       methods: ('GET' | 'POST' | 'DELETE')[],
@@ -50,7 +73,9 @@ export function controlApi(enabled: boolean) {
         return json(reply, 200, faults.list());
       }
       const input = bodyJson(request);
-      const specs = (Array.isArray(input) ? input : [input]).map(parseFaultSpec);
+      const specs = (Array.isArray(input) ? input : [input]).map(parseFaultSpec).map((spec) =>
+        spec.mode === 'refused' && spec.durationMs === undefined ? { ...spec, durationMs: REFUSED_DEFAULT_MS } : spec,
+      );
       const refused = specs.filter((s) => s.mode === 'refused');
       for (const spec of specs) if (spec.mode !== 'refused') await faults.set(spec);
       // Stop listening only once this answer has gone out.
