@@ -12,7 +12,7 @@ import { accessLogOptions } from './access_log';
 import { parseQuery, type Services } from './answers';
 import { compression } from './compression';
 import { type CounterRate, DEFAULT_COUNTER_RATE, rateLimited } from './counter_rate';
-import { checkDatabase, DatabaseUnusable, describe } from './db_checks';
+import { checkDatabase, DatabaseUnusable, describe, isWriteRefusal, notWritable } from './db_checks';
 import { faultHooks } from './fault_hooks';
 import { FaultController } from './faults';
 import { DEFAULT_LIMITS, pipelineBound, type ServerLimits, transportOptions } from './hardening';
@@ -225,6 +225,8 @@ async function openDatabase(settings: ReturnType<typeof storeSettings>): Promise
     if (settings.databaseUrl !== undefined || !String((error as { code?: unknown }).code ?? '').startsWith('SQLITE_')) {
       throw error;
     }
+    // Opening writes the schema version, so a file that takes no writes fails here already.
+    if (isWriteRefusal(error)) throw notWritable(error, settings.dbPath);
     throw new DatabaseUnusable(`The catalogue database ${settings.dbPath} cannot be used: ${describe(error)}.`);
   }
 }

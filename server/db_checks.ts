@@ -29,11 +29,20 @@ export function checkDatabase(db: Database.Database, where: string): void {
     // A real write, committed, so the file and its journal are both tried.
     db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('last_start', new Date().toISOString());
   } catch (error) {
-    throw new DatabaseUnusable(
-      `The catalogue database ${where} cannot be written (${describe(error)}); the counters could not be kept. ` +
-        'Check that the file and its folder are writable and that the disk has room.',
-    );
+    throw notWritable(error, where);
   }
+}
+
+export function notWritable(error: unknown, where: string): DatabaseUnusable {
+  return new DatabaseUnusable(
+    `The catalogue database ${where} cannot be written (${describe(error)}); the counters could not be kept. ` +
+      'Check that the file and its folder are writable and that the disk has room.',
+  );
+}
+
+/** A write refused by the file or the disk rather than a damaged database. */
+export function isWriteRefusal(error: unknown): boolean {
+  return /^SQLITE_(READONLY|FULL|IOERR)/.test(String((error as { code?: unknown }).code ?? ''));
 }
 
 export function describe(error: unknown): string {

@@ -373,7 +373,9 @@ export class CatalogueStore implements Store {
   count(id: string, kind: CounterKind): Counters | undefined {
     const key = modId(id);
     if (key === null) return undefined;
-    return (kind === 'seen' ? this.statements.addSeen : this.statements.addDownload).get(key);
+    // all(), not get(): an UPDATE … RETURNING outside a transaction commits when the statement runs to its end,
+    // and get() stops after the first row and resets it, which drops a failed commit (a full disk) unseen.
+    return (kind === 'seen' ? this.statements.addSeen : this.statements.addDownload).all(key)[0];
   }
 
   /** Adds one view; false when no mod has this id. */
