@@ -17,6 +17,16 @@ export interface CounterRate {
 /** Far above what a person viewing and downloading mods sends. */
 export const DEFAULT_COUNTER_RATE: CounterRate = { max: 300, windowMs: 60_000 };
 
+/**
+ * TARVELO_COUNTER_RATE: counts one client may send to one counter per minute, "0" for no bound (a
+ * load test from one address, or a proxy that bounds clients itself); unset: the default.
+ */
+export function counterRateFromEnv(text: string | undefined): CounterRate | false {
+  if (text === undefined || text === '') return DEFAULT_COUNTER_RATE;
+  if (!/^[0-9]{1,9}$/.test(text)) throw new Error(`TARVELO_COUNTER_RATE must be a whole number of counts a minute, not "${text}"`);
+  return Number(text) === 0 ? false : { max: Number(text), windowMs: 60_000 };
+}
+
 /** `routes` (the counters) with the bound on each route and client; `false` for none. */
 export function rateLimited(routes: FastifyPluginAsync<Services>, rate: CounterRate | false): FastifyPluginAsync<Services> {
   return async (app: FastifyInstance, services: Services) => {

@@ -7,12 +7,14 @@
  * TARVELO_MEDIA_DIR, TARVELO_SERVER_CONTROL=1 (serve the /__control endpoints and keep the
  * request log, for tests), TARVELO_ACCESS_LOG=0 (no access log on stdout), TARVELO_TRUST_PROXY
  * (behind a reverse proxy: "true", a hop count, or the proxies' addresses, comma-separated),
- * TARVELO_REQUEST_TIMEOUT_MS, TARVELO_IDLE_TIMEOUT_MS, TARVELO_KEEP_ALIVE_TIMEOUT_MS.
+ * TARVELO_REQUEST_TIMEOUT_MS, TARVELO_IDLE_TIMEOUT_MS, TARVELO_KEEP_ALIVE_TIMEOUT_MS,
+ * TARVELO_COUNTER_RATE (counts a client may send to each counter a minute; 0: no bound).
  *
  * The server stops on SIGINT, SIGTERM and SIGHUP, and when the process that started it has ended:
  * answers under way get up to 2 s to finish, then the database is closed and the process exits.
  */
 import { startCatalogueServer } from './app';
+import { counterRateFromEnv } from './counter_rate';
 import { DatabaseUnusable } from './db_checks';
 import { limitsFromEnv } from './hardening';
 
@@ -58,6 +60,7 @@ async function main(): Promise<void> {
       trustProxy: trustProxy(env(process.env.TARVELO_TRUST_PROXY)),
       inlineScripts: false,
       limits: limitsFromEnv(process.env),
+      counterRate: counterRateFromEnv(env(process.env.TARVELO_COUNTER_RATE)),
     });
   } catch (error) {
     const code = (error as { code?: string }).code;

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type CatalogueServer, type CatalogueServerOptions, startCatalogueServer } from './app';
+import { counterRateFromEnv, DEFAULT_COUNTER_RATE } from './counter_rate';
 import { DatabaseUnusable } from './db_checks';
 import { FaultError, MAX_RECORDS, parseFaultSpec } from './faults';
 import { CatalogueStore } from './store';
@@ -48,6 +49,17 @@ describe('the counters take a bounded number of counts per client', () => {
     expect(Object.keys(answers[0].headers).filter((h) => h.startsWith('x-ratelimit'))).toEqual([]);
     expect(answers[2].headers['retry-after']).toMatch(/^[0-9]+$/);
     expect(json(answers[2])).toEqual({ error: expect.stringContaining('too many counts') });
+  });
+
+  test.each([
+    [undefined, DEFAULT_COUNTER_RATE],
+    ['120', { max: 120, windowMs: 60_000 }],
+    ['0', false],
+    ['-1', 'TARVELO_COUNTER_RATE must be a whole number'],
+    ['1.5', 'TARVELO_COUNTER_RATE must be a whole number'],
+  ] as const)('TARVELO_COUNTER_RATE=%s sets the bound', (text, expected) => {
+    if (typeof expected === 'string') expect(() => counterRateFromEnv(text)).toThrow(expected);
+    else expect(counterRateFromEnv(text)).toEqual(expected);
   });
 });
 

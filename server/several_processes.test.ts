@@ -35,7 +35,12 @@ describeEachStore(
     beforeAll(async () => {
       const databaseUrl = await store.newDatabaseUrl();
       // Started together: the second also finds a new database to set up.
-      servers = await Promise.all([1, 2].map(() => startServerProcess({ TARVELO_DATABASE_URL: databaseUrl, TARVELO_WEB_DIR: NO_WEB_BUILD })));
+      servers = await Promise.all([1, 2].map(() => startServerProcess({
+            TARVELO_DATABASE_URL: databaseUrl,
+            TARVELO_WEB_DIR: NO_WEB_BUILD,
+            // Every bump comes from this one address: the per-client bound on counts would stop it.
+            TARVELO_COUNTER_RATE: '0',
+          })));
     }, 60_000);
     afterAll(async () => {
       agent.destroy();
