@@ -66,7 +66,7 @@ const cases: {
   cards: number;
 }[] = [
   {
-    name: 'offline from the start: the first page',
+    name: 'offline before the first page is asked for',
     lostPage: 0,
     before: async () => undefined,
     cards: 30,

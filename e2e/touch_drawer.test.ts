@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { ARTIFACTS_DIR, type Harness, startHarness } from './support/harness';
+import { type AppPage, ARTIFACTS_DIR, type Harness, startHarness } from './support/harness';
 import { box, scrollTopOf } from './support/screen';
 
 const SCREEN = { width: 412, height: 915 };
@@ -45,14 +45,14 @@ async function drag(page: Page, cdp: CDPSession, from: Point, to: Point, steps =
 }
 
 /** The app at a phone's size with touch, its first page on screen, and a touch channel into it. */
-async function openOnPhone(): Promise<{ page: Page; cdp: CDPSession }> {
+async function openOnPhone(): Promise<{ app: AppPage; page: Page; cdp: CDPSession }> {
   const app = await harness.launch({ viewport: SCREEN, isMobile: true });
   const { page } = app;
   await page.getByTestId('mod-card-0').waitFor();
   // The footer's spinner and the first cards are laid out; the list can scroll.
   await page.waitForTimeout(300);
   const cdp = await page.context().newCDPSession(page);
-  return { page, cdp };
+  return { app, page, cdp };
 }
 
 /** Waits for the drawer's slide to settle and says where its panel is: open (x 0), or gone. */
@@ -75,7 +75,7 @@ describe('the drawer by touch', () => {
   ];
 
   test.each(swipes)('$name', async ({ name, from, to, drawer, scrolls }) => {
-    const { page, cdp } = await openOnPhone();
+    const { app, page, cdp } = await openOnPhone();
     const url = page.url();
     const before = await scrollTopOf(page, 'home-list');
     await drag(page, cdp, from, to);
@@ -85,6 +85,8 @@ describe('the drawer by touch', () => {
     const after = await scrollTopOf(page, 'home-list');
     await page.screenshot({ path: path.join(SHOTS, `${name.split(' ').slice(0, 6).join('_')}.png`) });
     expect(state).toBe(drawer);
+    // A drag that is not the drawer's does not move it at all, even for a moment.
+    if (drawer === 'closed') expect(await app.firstSeen('drawer')).toBeUndefined();
     if (scrolls) expect(after - before).toBeGreaterThan(150);
     else expect(after).toBe(before);
   }, 45_000);

@@ -291,13 +291,13 @@ export function Drawer({ open, onOpen, onClose, children }: DrawerProps) {
   return (
     // On the web the browser pans vertically only, here and in the lists, so a horizontal swipe
     // reaches the handlers rather than being taken for a pan of the page.
-    <View style={[styles.fill, verticalPanOnly]} {...motion.edgeHandlers}>
+    <View style={[styles.fill, verticalPanOnly]} testID="drawer-edge-layer" {...motion.edgeHandlers}>
       {/* While open, TalkBack reads the drawer only (on the web the drawer is a modal dialog). */}
-      <View style={styles.fill} importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}>
+      <View style={styles.fill} testID="drawer-page" importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}>
         {children}
       </View>
       {mounted ? (
-        <View style={StyleSheet.absoluteFill} pointerEvents="box-none" {...motion.closeHandlers}>
+        <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="drawer-close-layer" {...motion.closeHandlers}>
           <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
             <Pressable
               testID="drawer-scrim"
