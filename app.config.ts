@@ -145,6 +145,12 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     // The release build type signs with the upload key (Gradle properties or environment), and
     // a release build without one stops.
     './plugins/with_release_signing',
+    // Android's native splash screen: the splash screen's logo at its 120 dp on appColor, held
+    // until the app's first frame, which draws the same picture.
+    [
+      'expo-splash-screen',
+      { image: './assets/logo.png', imageWidth: 120, resizeMode: 'contain', backgroundColor: '#37384C' },
+    ],
   ],
   extra: {
     // The EAS project, as `eas init` writes it into app.json (it cannot edit this file). Nothing

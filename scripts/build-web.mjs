@@ -30,6 +30,7 @@ const INPUTS = [
   'build_config',
   'package.json',
   'package-lock.json',
+  'public',
   'tsconfig.json',
 ];
 

@@ -1,8 +1,8 @@
 import React from 'react';
-import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppRoutes } from './app/routes';
+import { SplashPicture } from './app/splash/splash_screen';
 import { theme } from './app/theme';
 import { buildSettings } from './config/build_settings';
 import { LumoraController } from './controller/lumora_controller';
@@ -19,7 +19,6 @@ import { mark } from './platform/timers';
 import { TopMessageHost } from './platform/top_message_host';
 import { unityAds } from './platform/unity_ads';
 import { CountProviderScope } from './provider/count_provider';
-import { appColor } from './utils/colors';
 
 /** Set once both ad clients are initialised and the controller is registered. */
 const started = new Observable(false);
@@ -122,15 +121,19 @@ export function MyApp() {
   );
 }
 
-/** What the platform mounts: the splash colour until `main` has finished, then `MyApp`. */
+/**
+ * What the platform mounts: the splash picture until `main` has finished (on Android it takes
+ * over from the native splash screen, which shows the same logo on the same colour until this
+ * first frame), then `MyApp`.
+ */
 export function AppEntry() {
   const ready = useObservable(started);
-  // The sandbox consent form is drawn over the splash colour while `main` waits for it.
+  // The sandbox consent form is drawn over the splash picture while `main` waits for it.
   if (!ready)
     return (
-      <View style={{ flex: 1, backgroundColor: appColor }}>
+      <SplashPicture testID="start-splash">
         <AdScreensHost />
-      </View>
+      </SplashPicture>
     );
   return <MyApp />;
 }

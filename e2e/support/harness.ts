@@ -68,6 +68,8 @@ export interface LaunchOptions {
    * sizes, as Android's font scale does (it scales sp, not dp).
    */
   textScale?: number;
+  /** Runs on the new page before it opens the app (e.g. to route its requests). */
+  prepare?: (page: Page) => Promise<void>;
 }
 
 export interface AppPage {
@@ -218,6 +220,7 @@ export async function startHarness(options: { dbPath?: string } = {}): Promise<H
     const params = new URLSearchParams(options.query ?? '');
     if (!params.has('admob_app_open')) params.set('admob_app_open', 'no-fill');
     const query = `?${params.toString()}`;
+    await options.prepare?.(page);
     await page.goto(`${server.url}/${query}`);
     if (options.waitForHome ?? true) {
       await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 20_000 });

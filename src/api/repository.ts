@@ -30,6 +30,9 @@ export interface CataloguePage {
   failed: boolean;
 }
 
+/** Shows a failed page's message (title, line); the top message unless a caller gives its own. */
+export type PageMessage = (title: string, message: string) => void;
+
 const PAGE_SIZE = 30;
 const DEFAULT_INTERSTITIAL_INTERVAL = 3;
 const DEFAULT_NATIVE_AD_POSITION = 5;
@@ -65,8 +68,11 @@ export class Repository {
     return result;
   }
 
-  /** One catalogue page starting at `offset`; the records converted before a failure are kept. */
-  async fetchSubCategoriesPage(offset: number): Promise<CataloguePage> {
+  /**
+   * One catalogue page starting at `offset`; the records converted before a failure are kept. A
+   * failure's message goes to `showMessage` (by default the top message).
+   */
+  async fetchSubCategoriesPage(offset: number, showMessage: PageMessage = showTopMessage): Promise<CataloguePage> {
     const records: VantorDataModel[] = [];
     const url =
       `${globals.baseUrl}/subCategory.php?type=mobil&pack=0&to=${PAGE_SIZE}` +
@@ -78,13 +84,13 @@ export class Repository {
         for (const element of _asList(decoded)) records.push(VantorDataModel.fromJson(element));
         return { records, failed: false };
       }
-      showTopMessage('Serever Down...', 'Server Not Responding...');
+      showMessage('Serever Down...', 'Server Not Responding...');
     } catch (error) {
       if (error instanceof ConnectionError) {
-        showTopMessage('Network Error...', 'Ckeck Your Internate connection');
+        showMessage('Network Error...', 'Ckeck Your Internate connection');
       } else {
         print(error);
-        showTopMessage('Server Error...', 'Please Re-Open App');
+        showMessage('Server Error...', 'Please Re-Open App');
         print(String(error));
       }
     }

@@ -27,6 +27,11 @@ jest.mock('react-native/Libraries/Utilities/NativePlatformConstantsIOS', () => {
   };
 });
 
+// The connectivity library's own jest stand-in (no native module here): connected, and its
+// listeners are never called. Tests of what the app does with its reports drive a fake of their own.
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),);
+
 // A screen's first render loads most of the app's module graph; while the build tests' exports and
 // prebuilds run beside it that can take several seconds on a busy machine.
 jest.setTimeout(30_000);

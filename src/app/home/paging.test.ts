@@ -1,7 +1,7 @@
-import type { CataloguePage } from '../../api/repository';
+import type { CataloguePage, PageMessage } from '../../api/repository';
 import { LumoraController } from '../../controller/lumora_controller';
 import { VantorDataModel } from '../../model/vantor_data';
-import { CataloguePaging, type PageSource, RETRY_FIRST_MS } from './paging';
+import { type BackOnlineSignal, CataloguePaging, OutageNotice, type PageSource, RETRY_FIRST_MS } from './paging';
 
 /** A backend whose answers the test hands out one by one. */
 class FakePages implements PageSource {
@@ -331,5 +331,194 @@ describe('CataloguePaging', () => {
     await pages.answer(30);
     arriveAtEnd(paging, 5000);
     expect(pages.asked).toEqual([0]);
+  });
+});
+
+/** The device's connectivity as the paging sees it: the test says when the device is back online. */
+class FakeConnectivity implements BackOnlineSignal {
+  private readonly listeners = new Set<() => void>();
+
+  onBackOnline(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get listening(): number {
+    return this.listeners.size;
+  }
+
+  backOnline(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const NETWORK = ['Network Error...', 'Ckeck Your Internate connection'];
+const SERVER_DOWN = ['Serever Down...', 'Server Not Responding...'];
+
+/**
+ * A backend whose failures report their message through the sink the paging hands in, as the
+ * backend client does; `answer` takes the message of a failed page.
+ */
+class ReportingPages extends FakePages {
+  private readonly sinks: (PageMessage | undefined)[] = [];
+
+  override fetchSubCategoriesPage(offset: number, showMessage?: PageMessage): Promise<CataloguePage> {
+    this.sinks.push(showMessage);
+    return super.fetchSubCategoriesPage(offset);
+  }
+
+  async fail(message: string[]): Promise<void> {
+    const sink = this.sinks.shift();
+    if (!sink) throw new Error('the paging handed no message sink');
+    sink(message[0], message[1]);
+    await this.answer(0, true);
+  }
+
+  async succeed(count: number): Promise<void> {
+    this.sinks.shift();
+    await this.answer(count);
+  }
+}
+
+function setUpOnline() {
+  const controller = new LumoraController();
+  const pages = new ReportingPages();
+  const network = new FakeConnectivity();
+  const shown: string[][] = [];
+  const paging = new CataloguePaging(controller, pages, network, new OutageNotice((t, m) => shown.push([t, m])));
+  return { controller, pages, network, paging, shown };
+}
+
+describe('CataloguePaging and the return to online', () => {
+  it('asks for a failed first page at once when the device is back online, and appends it once', async () => {
+    const { controller, pages, network, paging } = setUpOnline();
+    paging.onLayout(84, 800);
+    paging.start();
+    jest.advanceTimersByTime(3000);
+    await pages.fail(NETWORK);
+    expect(pages.asked).toEqual([0]);
+
+    network.backOnline();
+    expect(pages.asked).toEqual([0, 0]);
+    await pages.succeed(30);
+    expect(controller.modList.length).toBe(30);
+    expect(controller.offset.value).toBe(30);
+    // The retry timer of the failure was dropped: nothing more is asked meanwhile.
+    jest.advanceTimersByTime(60_000);
+    expect(pages.asked).toEqual([0, 0]);
+  });
+
+  it('asks again at once on a scrolling list too, for the page that failed at its end', async () => {
+    const { controller, pages, network, paging } = setUpOnline();
+    paging.start();
+    jest.advanceTimersByTime(3000);
+    await pages.succeed(30);
+    paging.onLayout(5000, 800);
+    arriveAtEnd(paging, 5000);
+    await pages.fail(NETWORK);
+    network.backOnline();
+    expect(pages.asked).toEqual([0, 30, 30]);
+    await pages.succeed(30);
+    expect(controller.modList.length).toBe(60);
+    expect(controller.offset.value).toBe(60);
+  });
+
+  const quiet: { name: string; before: (s: ReturnType<typeof setUpOnline>) => Promise<void>; asked: number[] }[] = [
+    { name: 'before the first page is due', before: async () => undefined, asked: [] },
+    {
+      name: 'after an answered page',
+      before: async ({ pages }) => {
+        jest.advanceTimersByTime(3000);
+        await pages.succeed(30);
+      },
+      asked: [0],
+    },
+    {
+      name: 'after the catalogue ended',
+      before: async ({ pages, paging }) => {
+        jest.advanceTimersByTime(3000);
+        await pages.succeed(30);
+        paging.onLayout(5000, 800);
+        arriveAtEnd(paging, 5000);
+        await pages.succeed(0);
+      },
+      asked: [0, 30],
+    },
+    {
+      name: 'while a request is outstanding that then succeeds',
+      before: async ({ pages, network }) => {
+        jest.advanceTimersByTime(3000);
+        network.backOnline();
+        await pages.succeed(30);
+      },
+      asked: [0],
+    },
+  ];
+
+  test.each(quiet)('asks nothing when the device is back online $name', async (setup) => {
+    const s = setUpOnline();
+    s.paging.start();
+    await setup.before(s);
+    s.network.backOnline();
+    jest.advanceTimersByTime(2000);
+    expect(s.pages.asked).toEqual(setup.asked);
+  });
+
+  it('a request sent while offline and failing after the return is asked again at once, once', async () => {
+    const { pages, network, paging } = setUpOnline();
+    paging.onLayout(84, 800);
+    paging.start();
+    jest.advanceTimersByTime(3000);
+    network.backOnline();
+    await pages.fail(NETWORK);
+    expect(pages.asked).toEqual([0, 0]);
+    // Failing again, it is an ordinary failure: the retry waits.
+    await pages.fail(NETWORK);
+    expect(pages.asked).toEqual([0, 0]);
+    jest.advanceTimersByTime(RETRY_FIRST_MS);
+    expect(pages.asked).toEqual([0, 0, 0]);
+  });
+
+  it('shows a failure message once per outage; an answered page or the return to online ends the outage', async () => {
+    const { pages, network, paging, shown } = setUpOnline();
+    paging.onLayout(84, 800);
+    paging.start();
+    jest.advanceTimersByTime(3000);
+    // Offline from the start: the first failure and three timed retries, one message.
+    await pages.fail(NETWORK);
+    for (const wait of [2000, 4000, 8000]) {
+      jest.advanceTimersByTime(wait);
+      await pages.fail(NETWORK);
+    }
+    expect(pages.asked).toEqual([0, 0, 0, 0]);
+    expect(shown).toEqual([NETWORK]);
+
+    // Another kind of failure in the same outage is said once too.
+    jest.advanceTimersByTime(16_000);
+    await pages.fail(SERVER_DOWN);
+    jest.advanceTimersByTime(30_000);
+    await pages.fail(SERVER_DOWN);
+    expect(shown).toEqual([NETWORK, SERVER_DOWN]);
+
+    // Back online: a new outage says so again.
+    network.backOnline();
+    await pages.fail(NETWORK);
+    expect(shown).toEqual([NETWORK, SERVER_DOWN, NETWORK]);
+
+    // An answered page ends the outage too.
+    jest.advanceTimersByTime(RETRY_FIRST_MS);
+    await pages.succeed(30);
+    paging.onLayout(5000, 800);
+    arriveAtEnd(paging, 5000);
+    await pages.fail(NETWORK);
+    expect(shown).toEqual([NETWORK, SERVER_DOWN, NETWORK, NETWORK]);
+  });
+
+  it('stops listening to the connectivity once disposed', () => {
+    const { network, paging } = setUpOnline();
+    paging.start();
+    expect(network.listening).toBe(1);
+    paging.dispose();
+    expect(network.listening).toBe(0);
   });
 });

@@ -1,6 +1,8 @@
-import type { CataloguePage } from '../../api/repository';
+import type { CataloguePage, PageMessage } from '../../api/repository';
 import type { LumoraController } from '../../controller/lumora_controller';
+import { connectivity as deviceConnectivity } from '../../platform/connectivity';
 import { after, mark } from '../../platform/timers';
+import { showTopMessage } from '../../platform/top_message';
 
 /** Records per catalogue page: the `to` of the request and the step of `offset`. */
 export const PAGE_SIZE = 30;
@@ -20,7 +22,34 @@ export const RETRY_MAX_MS = 30_000;
 
 /** What the paging needs of the backend client. */
 export interface PageSource {
-  fetchSubCategoriesPage(offset: number): Promise<CataloguePage>;
+  fetchSubCategoriesPage(offset: number, showMessage?: PageMessage): Promise<CataloguePage>;
+}
+
+/** What the paging needs of the device's connectivity: a call at each return to online. */
+export interface BackOnlineSignal {
+  onBackOnline(listener: () => void): () => void;
+}
+
+/**
+ * The failed pages' messages, one of each per outage: an outage runs from a failed page to the
+ * next answered page, or to the device's return to online. A message already shown in this
+ * outage is not shown again by the retries and arrivals that follow.
+ */
+export class OutageNotice {
+  private readonly shown = new Set<string>();
+
+  constructor(private readonly show: PageMessage = showTopMessage) {}
+
+  readonly report: PageMessage = (title, message) => {
+    if (this.shown.has(title)) return;
+    this.shown.add(title);
+    this.show(title, message);
+  };
+
+  /** The outage is over: the next failure is a new one and says so. */
+  end(): void {
+    this.shown.clear();
+  }
 }
 
 /**
@@ -38,6 +67,8 @@ export interface PageSource {
  *   as the list has laid out the last one.
  * - A failed page on a list that cannot scroll (the first page above all) is asked for again
  *   after a wait that doubles with each failure, as the user has no end to scroll to.
+ * - A failed page is asked for again as soon as the device is back online, scrollable list or not.
+ * - A failure's message shows once per outage (`OutageNotice`), not at every retry.
  */
 export class CataloguePaging {
   private inFlight = false;
@@ -53,15 +84,28 @@ export class CataloguePaging {
   private cancelRetry: (() => void) | null = null;
   private retryDelayMs = RETRY_FIRST_MS;
   private disposed = false;
+  /** The last answer was a failed page with no records, and no page has been answered since. */
+  private failedPage = false;
+  /** The device came back online while a request was outstanding. */
+  private onlineDuringRequest = false;
+  private stopListening: (() => void) | null = null;
+  private readonly notice: OutageNotice;
 
   constructor(
     private readonly controller: LumoraController,
     private readonly source: PageSource,
-  ) {}
+    private readonly connectivity: BackOnlineSignal = deviceConnectivity,
+    notice: OutageNotice = new OutageNotice(),
+  ) {
+    this.notice = notice;
+  }
 
   /** Once, as the home screen starts: more may come, and the first page follows in 3 seconds. */
   start(): void {
     this.controller.hasMore.value = true;
+    if (!this.stopListening && !this.disposed) {
+      this.stopListening = this.connectivity.onBackOnline(() => this.onBackOnline());
+    }
     if (this.cancelFirst) return;
     this.cancelFirst = after(FIRST_PAGE_DELAY_MS, () => {
       mark('tarvelo:first-page-request');
@@ -87,7 +131,7 @@ export class CataloguePaging {
     const first = !this.firstAnswered;
     let answer: Promise<CataloguePage>;
     try {
-      answer = this.source.fetchSubCategoriesPage(offset);
+      answer = this.source.fetchSubCategoriesPage(offset, this.notice.report);
     } catch (error) {
       // A source that throws instead of answering would leave the request outstanding for good.
       answer = Promise.reject(error);
@@ -101,6 +145,8 @@ export class CataloguePaging {
 
   private onPage(page: CataloguePage, first: boolean): void {
     this.inFlight = false;
+    const onlineMeanwhile = this.onlineDuringRequest;
+    this.onlineDuringRequest = false;
     if (first) {
       this.firstAnswered = true;
       mark('tarvelo:first-page-response');
@@ -109,10 +155,15 @@ export class CataloguePaging {
     const failedEmpty = page.failed && page.records.length === 0;
     if (failedEmpty) {
       // Nothing learnt: ask for the same page next time.
+      this.failedPage = true;
       controller.modList.addAll([]);
-      this.retryIfStuck();
+      // Sent before the network came back, it failed for the old reason: ask again now.
+      if (onlineMeanwhile && !this.disposed && controller.hasMore.value) this.getData(controller.offset.value);
+      else this.retryIfStuck();
       return;
     }
+    this.failedPage = false;
+    this.notice.end();
     this.retryDelayMs = RETRY_FIRST_MS;
     if (page.records.length === 0) controller.hasMore.value = false;
     controller.modList.addAll(page.records);
@@ -154,6 +205,19 @@ export class CataloguePaging {
     this.fillIfShort();
   }
 
+  /** The device is back online: the outage is over, and a failed page is asked for again at once. */
+  private onBackOnline(): void {
+    if (this.disposed) return;
+    this.notice.end();
+    if (this.inFlight) {
+      this.onlineDuringRequest = true;
+      return;
+    }
+    if (!this.failedPage || !this.controller.hasMore.value) return;
+    this.retryDelayMs = RETRY_FIRST_MS;
+    this.getData(this.controller.offset.value);
+  }
+
   /** After a failed page: a list that cannot scroll asks again later; one that can waits for the user. */
   private retryIfStuck(): void {
     if (this.disposed || !this.controller.hasMore.value) return;
@@ -182,6 +246,8 @@ export class CataloguePaging {
    */
   dispose(): void {
     this.disposed = true;
+    this.stopListening?.();
+    this.stopListening = null;
     this.cancelRetry?.();
     this.cancelRetry = null;
   }

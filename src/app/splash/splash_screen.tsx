@@ -60,8 +60,18 @@ export function SplashScreen() {
     });
   }, [repository]);
 
+  return <SplashPicture testID="splash-screen" />;
+}
+
+/**
+ * The splash screen's picture: the logo, 120 × 120 with rounded corners, above a 60-high gap,
+ * centred on `appColor`, and the white spinner 80 above the bottom edge. The splash route draws
+ * it, and so does the app from its first frame while the start waits for consent and the ad
+ * clients (the web page draws the same picture before the app's script has run: public/index.html).
+ */
+export function SplashPicture({ testID, children }: { testID: string; children?: React.ReactNode }) {
   return (
-    <View style={styles.page} testID="splash-screen" role="main">
+    <View style={styles.page} testID={testID} role="main">
       <View style={styles.column}>
         <Image
           source={require('../../../assets/logo.png')}
@@ -71,6 +81,7 @@ export function SplashScreen() {
         <View style={{ height: 60 }} />
       </View>
       <ActivityIndicator color={white} size="large" style={styles.spinner} accessibilityLabel="Loading" />
+      {children}
     </View>
   );
 }

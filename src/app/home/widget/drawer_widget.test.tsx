@@ -125,6 +125,116 @@ describe('drawer', () => {
   });
 });
 
+/**
+ * One finger on a gesture layer, as React Native's responder system reports it: each move updates
+ * the touch history (the touch bank's current and previous points and times, as
+ * ResponderTouchHistoryStore keeps them) and asks the layer whether it takes the gesture; once it
+ * has, the moves and the release go to it.
+ */
+function finger(layerId: string, x: number, y: number) {
+  let time = 1000;
+  const track = {
+    touchActive: true,
+    startPageX: x,
+    startPageY: y,
+    startTimeStamp: time,
+    currentPageX: x,
+    currentPageY: y,
+    currentTimeStamp: time,
+    previousPageX: x,
+    previousPageY: y,
+    previousTimeStamp: time,
+  };
+  const touchHistory = { numberActiveTouches: 1, indexOfSingleActiveTouch: 0, mostRecentTimeStamp: time, touchBank: [track] };
+  const event = () => ({ nativeEvent: { touches: [{ pageX: track.currentPageX, pageY: track.currentPageY }], changedTouches: [] }, touchHistory });
+  const layer = () => screen.getByTestId(layerId).props;
+  layer().onStartShouldSetResponderCapture?.(event());
+  let granted = false;
+  return {
+    /** Moves to (x, y) in `steps` moves `stepMs` apart. */
+    move(toX: number, toY: number, stepMs = 16, steps = 10) {
+      const fromX = track.currentPageX;
+      const fromY = track.currentPageY;
+      for (let i = 1; i <= steps; i++) {
+        time += stepMs;
+        Object.assign(track, {
+          previousPageX: track.currentPageX,
+          previousPageY: track.currentPageY,
+          previousTimeStamp: track.currentTimeStamp,
+          currentPageX: fromX + ((toX - fromX) * i) / steps,
+          currentPageY: fromY + ((toY - fromY) * i) / steps,
+          currentTimeStamp: time,
+        });
+        touchHistory.mostRecentTimeStamp = time;
+        act(() => {
+          if (!granted && layer().onMoveShouldSetResponderCapture(event())) {
+            granted = true;
+            layer().onResponderGrant(event());
+          } else if (granted) {
+            layer().onResponderMove(event());
+          }
+        });
+      }
+    },
+    /** Lifts the finger after a pause of `pauseMs` (no speed left for a fling). */
+    lift(pauseMs = 200) {
+      time += pauseMs;
+      track.touchActive = false;
+      touchHistory.numberActiveTouches = 0;
+      touchHistory.mostRecentTimeStamp = time;
+      if (granted) act(() => layer().onResponderRelease(event()));
+      return granted;
+    },
+  };
+}
+
+/**
+ * Whether the drawer is open: the page beneath is then hidden from TalkBack. (Under the test
+ * renderer the native-driven slide does not move the panel, so its place says nothing.)
+ */
+const drawerOpen = () => screen.getByTestId('drawer-page', { includeHiddenElements: true }).props.importantForAccessibility === 'no-hide-descendants';
+
+describe('the drawer by a swipe (the gesture responders, as on Android)', () => {
+  // A slow move: 50 ms between moves, well under the fling speed whatever the distance.
+  const SLOW = 50;
+  const cases: { name: string; from: [number, number]; to: [number, number]; stepMs: number; taken: boolean; open: boolean }[] = [
+    { name: 'from the left edge, quick: opens', from: [4, 400], to: [200, 410], stepMs: 16, taken: true, open: true },
+    { name: 'a short quick flick from the edge: opens', from: [4, 400], to: [64, 400], stepMs: 8, taken: true, open: true },
+    // The drawer follows the finger from where it went down: 110 of a 300-wide drawer is past a
+    // third, although the gesture was only taken 11 px in.
+    { name: 'from the edge, 110 px and slow: opens', from: [2, 400], to: [112, 400], stepMs: SLOW, taken: true, open: true },
+    { name: 'from the edge, 80 px and slow: springs back', from: [2, 400], to: [82, 400], stepMs: SLOW, taken: true, open: false },
+    { name: 'a vertical drag from the edge: not taken', from: [4, 600], to: [30, 200], stepMs: 16, taken: false, open: false },
+    { name: 'to the right from the middle: not taken', from: [150, 400], to: [400, 400], stepMs: 16, taken: false, open: false },
+  ];
+
+  test.each(cases)('$name', async ({ from, to, stepMs, taken, open }) => {
+    renderHome();
+    await wait(50);
+    const touch = finger('drawer-edge-layer', ...from);
+    touch.move(...to, stepMs);
+    expect(touch.lift()).toBe(taken);
+    await wait(400);
+    expect(drawerOpen()).toBe(open);
+  });
+
+  test('a slow swipe to the left past a third of the width closes the open drawer; a shorter one leaves it open', async () => {
+    renderHome();
+    await openDrawer();
+    const short = finger('drawer-close-layer', 250, 400);
+    short.move(170, 405, SLOW);
+    expect(short.lift()).toBe(true);
+    await wait(400);
+    expect(drawerOpen()).toBe(true);
+
+    const long = finger('drawer-close-layer', 250, 400);
+    long.move(100, 405, SLOW);
+    expect(long.lift()).toBe(true);
+    await wait(400);
+    expect(drawerOpen()).toBe(false);
+  });
+});
+
 describe('_launchUrl', () => {
   it('opens only what the launcher can open, and swallows its errors', async () => {
     jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(true).mockRejectedValueOnce(new Error('x'));

@@ -3,6 +3,7 @@ import {
   Animated,
   Image,
   PanResponder,
+  type PanResponderGestureState,
   Platform,
   Pressable,
   ScrollView,
@@ -22,6 +23,7 @@ import { Icon, type IconName } from '../../../platform/icons';
 import { useFocusScope } from '../../../platform/focus_scope';
 import { addBackLayer, back } from '../../../platform/navigation';
 import { Observable, useObservable } from '../../../platform/observable';
+import { verticalPanOnly } from '../../../platform/touch_action';
 import { shareText } from '../../../platform/share';
 import { canLaunchUrl, launchUrl } from '../../../platform/url_launcher';
 import { appColor, white } from '../../../utils/colors';
@@ -150,7 +152,7 @@ function DrawerContent() {
   const insets = useSafeAreaInsets();
   const shown = useObservable(privacyOptionsRequired) ? [...entries, privacySettings] : entries;
   return (
-    <ScrollView contentContainerStyle={styles.content} bounces={false}>
+    <ScrollView style={verticalPanOnly} contentContainerStyle={styles.content} bounces={false}>
       <View style={[styles.header, { paddingTop: insets.top + 16, height: insets.top + 161 }]}>
         <Image source={require('../../../../assets/logo.png')} style={styles.logo} accessibilityLabel="Tarvelo logo" />
         <View style={styles.logoGap} />
@@ -214,16 +216,23 @@ export function Drawer({ open, onOpen, onClose, children }: DrawerProps) {
       Animated.timing(progress, { toValue: to, duration: SLIDE_MS, useNativeDriver }).start();
     };
     const follow = (value: number) => progress.setValue(Math.min(1, Math.max(0, value)));
+    // Where the finger went down: the drawer follows the whole way from there, not only from
+    // where the gesture was granted (the handlers' own dx starts again at the grant).
+    const drag = { startX: 0 };
+    const startOf = (g: PanResponderGestureState) => g.moveX - g.dx;
     const edgeSwipe = PanResponder.create({
       // Where the gesture started: the current position less the distance moved (the gesture's
       // own start fields are only set once it has been granted).
-      onMoveShouldSetPanResponderCapture: (_e, g) =>
-        !latest.open && g.moveX - g.dx <= EDGE_WIDTH && g.dx > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+      onMoveShouldSetPanResponderCapture: (_e, g) => {
+        const take = !latest.open && startOf(g) <= EDGE_WIDTH && g.dx > 8 && Math.abs(g.dx) > Math.abs(g.dy);
+        if (take) drag.startX = startOf(g);
+        return take;
+      },
       // Once the drawer follows the finger, the list beneath may not take the gesture over.
       onPanResponderTerminationRequest: () => false,
-      onPanResponderMove: (_e, g) => follow(g.dx / latest.width),
+      onPanResponderMove: (_e, g) => follow((g.moveX - drag.startX) / latest.width),
       onPanResponderRelease: (_e, g) => {
-        if (g.dx > latest.width / 3 || g.vx > 0.3) {
+        if (g.moveX - drag.startX > latest.width / 3 || g.vx > 0.3) {
           latest.onOpen();
           settle(1);
         } else {
@@ -235,11 +244,15 @@ export function Drawer({ open, onOpen, onClose, children }: DrawerProps) {
       },
     });
     const closeSwipe = PanResponder.create({
-      onMoveShouldSetPanResponderCapture: (_e, g) => g.dx < -8 && Math.abs(g.dx) > Math.abs(g.dy),
+      onMoveShouldSetPanResponderCapture: (_e, g) => {
+        const take = g.dx < -8 && Math.abs(g.dx) > Math.abs(g.dy);
+        if (take) drag.startX = startOf(g);
+        return take;
+      },
       onPanResponderTerminationRequest: () => false,
-      onPanResponderMove: (_e, g) => follow(1 + g.dx / latest.width),
+      onPanResponderMove: (_e, g) => follow(1 + (g.moveX - drag.startX) / latest.width),
       onPanResponderRelease: (_e, g) => {
-        if (g.dx < -latest.width / 3 || g.vx < -0.3) {
+        if (g.moveX - drag.startX < -latest.width / 3 || g.vx < -0.3) {
           latest.onClose();
         } else {
           settle(1);
@@ -276,13 +289,15 @@ export function Drawer({ open, onOpen, onClose, children }: DrawerProps) {
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
 
   return (
-    <View style={styles.fill} {...motion.edgeHandlers}>
+    // On the web the browser pans vertically only, here and in the lists, so a horizontal swipe
+    // reaches the handlers rather than being taken for a pan of the page.
+    <View style={[styles.fill, verticalPanOnly]} testID="drawer-edge-layer" {...motion.edgeHandlers}>
       {/* While open, TalkBack reads the drawer only (on the web the drawer is a modal dialog). */}
-      <View style={styles.fill} importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}>
+      <View style={styles.fill} testID="drawer-page" importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}>
         {children}
       </View>
       {mounted ? (
-        <View style={StyleSheet.absoluteFill} pointerEvents="box-none" {...motion.closeHandlers}>
+        <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="drawer-close-layer" {...motion.closeHandlers}>
           <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
             <Pressable
               testID="drawer-scrim"

@@ -21,6 +21,7 @@ import type { VantorDataModel } from '../../../model/vantor_data';
 import type { NativeAdKeep } from '../../../platform/ads_types';
 import { Icon } from '../../../platform/icons';
 import { useNotifier } from '../../../platform/observable';
+import { verticalPanOnly } from '../../../platform/touch_action';
 import { appColor, white } from '../../../utils/colors';
 import { imageUrl } from '../../../utils/media_urls';
 import { CARD_FONT_SCALE_CAP, fontScaleCap } from '../../widget/font_scale';
@@ -245,7 +246,8 @@ export const ModList = memo(function ModList({ controller, paging, nativeAds, wi
     <FlatList
       ref={listRef}
       testID="home-list"
-      style={styles.list}
+      // A horizontal swipe across the list (the drawer's) is the app's, not a pan of the page.
+      style={[styles.list, verticalPanOnly]}
       data={records}
       extraData={version}
       keyExtractor={keyByIndex}
