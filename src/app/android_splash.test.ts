@@ -13,7 +13,10 @@ import { inflateSync } from 'node:zlib';
 import { Kcolor } from '../utils/colors';
 import { expoCli, ROOT } from '../test_support/expo_cli';
 
-const COPIED = ['app.config.ts', 'build_config', 'package.json', 'assets', 'plugins', 'modules'];
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { PREBUILD_COMMAND } = require('../../build_config/native_template') as { PREBUILD_COMMAND: string };
+
+const COPIED = ['app.config.ts', 'app.json', 'build_config', 'package.json', 'assets', 'plugins', 'modules'];
 const cli = expoCli();
 const describeWithPrebuild = cli ? describe : describe.skip;
 const run = promisify(execFile);
@@ -31,7 +34,8 @@ beforeAll(async () => {
   const env: Record<string, string | undefined> = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' };
   delete env.NODE_ENV;
   for (const key of Object.keys(env)) if (key.startsWith('TARVELO_') || key.startsWith('EAS_')) delete env[key];
-  await run(process.execPath, [cli, 'prebuild', '--platform', 'android', '--no-install'], {
+  // The prebuild command the README gives (this SDK's template), less its `npx expo`.
+  await run(process.execPath, [cli, ...PREBUILD_COMMAND.split(' ').slice(2), '--no-install'], {
     cwd: workDir,
     env: env as NodeJS.ProcessEnv,
     timeout: 240_000,
