@@ -470,7 +470,12 @@ describe('the native project template', () => {
       const target = (file: string) => file.replace(/(^|\/)gitignore$/, '$1.gitignore').replace('java/com/helloworld/', 'java/com/tarvelo/app/');
       // The launcher icons are the app's own (prebuild's icon step, from assets/logo.png); XML
       // resources and manifests are read and written again by the config's steps.
-      const written = (file: string) => /^app\/src\/main\/res\/mipmap-[a-z]+\/ic_launcher(_round)?\.webp$/.test(file) || /\.xml$/.test(file);
+      // The splash logo at each density is the app's too (expo-splash-screen's plugin,
+      // withAndroidSplashImages, from assets/logo.png).
+      const written = (file: string) =>
+        /^app\/src\/main\/res\/mipmap-[a-z]+\/ic_launcher(_round)?\.webp$/.test(file) ||
+        /^app\/src\/main\/res\/drawable-[a-z]+\/splashscreen_logo\.png$/.test(file) ||
+        /\.xml$/.test(file);
       // Lines the config sets: the package and the version.
       const setByConfig = /^(namespace|applicationId|versionCode|versionName)\s/;
       const differences: string[] = [];
@@ -498,6 +503,9 @@ describe('the native project template', () => {
           .replace(/com\.helloworld/g, 'com.tarvelo.app')
           .split('\n')
           .map((line) => line.trim())
+          // expo-splash-screen's plugin (withAndroidSplashMainActivity) comments out the template's
+          // setTheme and hands the splash screen over with SplashScreenManager.registerOnActivity.
+          .map((line) => (line.startsWith('setTheme(R.style.AppTheme)') ? `// ${line}` : line))
           .filter((line) => line !== '' && !setByConfig.test(line) && !lines.has(line));
         if (lost.length > 0) differences.push(`${file}: lost ${lost.join(' | ')}`);
       }
