@@ -80,15 +80,6 @@ export function windowSizeFor(viewportHeight: number, position: number = effecti
 }
 
 /**
- * The share of the window's overscan kept ahead of the view while the list moves faster than
- * 1 px/ms (the rest stays behind); at rest the window is centred. On a slow phone the list builds
- * cards little faster than an ordinary scroll reveals them, so what it scrolls into is what was
- * built ahead. `windowLead` is our opt-in of the platform list's window computation (patches/).
- */
-export const WINDOW_LEAD = 0.8;
-const leadProps = { windowLead: WINDOW_LEAD } as Record<string, unknown>;
-
-/**
  * The first items rendered at once, enough to fill the list's height (the screen's until the
  * list is laid out). The list keeps them mounted for good, so no more than that: the items that
  * start within that height.
@@ -252,7 +243,6 @@ export const ModList = memo(function ModList({ controller, paging, nativeAds, wi
 
   return (
     <FlatList
-      {...leadProps}
       ref={listRef}
       testID="home-list"
       style={styles.list}
@@ -268,9 +258,7 @@ export const ModList = memo(function ModList({ controller, paging, nativeAds, wi
       onContentSizeChange={onContentSizeChange}
       onLayout={onLayout}
       initialNumToRender={initialCardsFor(visibleHeight, position)}
-      // Up to 8 new cards an update: on a slow phone the updates during a scroll are few and far
-      // apart, and 4 an update fell behind an ordinary scroll.
-      maxToRenderPerBatch={8}
+      maxToRenderPerBatch={4}
       updateCellsBatchingPeriod={50}
       windowSize={windowSizeFor(visibleHeight, position)}
       removeClippedSubviews={Platform.OS === 'android'}
