@@ -51,7 +51,7 @@ const REDIRECTS = [
 ];
 
 // The component library pins an older `color` (3.x); the navigation library's 4.x has the same
-// API for what both use, so one copy is bundled.
+// API for what both use, so one copy is bundled (on every platform).
 const PAPER_DIR = `${path.sep}${inPackage('react-native-paper')}${path.sep}`;
 const projectOrigin = path.join(__dirname, 'package.json');
 
@@ -66,9 +66,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
         return { type: 'sourceFile', filePath: redirect.to };
       }
     }
-    if (moduleName === 'color' && origin.includes(PAPER_DIR)) {
-      return resolve({ ...context, originModulePath: projectOrigin }, moduleName, platform);
-    }
+  }
+  if (moduleName === 'color' && context.originModulePath.includes(PAPER_DIR)) {
+    return resolve({ ...context, originModulePath: projectOrigin }, moduleName, platform);
   }
   return resolve(context, moduleName, platform);
 };

@@ -8,7 +8,8 @@
  * apart). It also prints the gzip size of the bundle with the bytes of each group cut out: the
  * app's own code, React Navigation, the component library, and the parts of the libraries the
  * app reaches but never uses (linking, the stack header, the search bar, section lists, text
- * input). `--files <package>` lists that package's files instead.
+ * input). `--files <package>` lists that package's files instead (or, for a folder of the app's
+ * own such as `src/platform`, that folder's files).
  *
  * With `--platform android` it exports the app for Android with source maps (Hermes bytecode,
  * as a release build's bundle, with a private temporary folder) into .tmp/bench/shares-android and
@@ -35,6 +36,16 @@ const { SourceMapConsumer } = require('source-map');
 
 const outDir = path.join(repoDir, '.tmp', 'bench', 'shares');
 const filesOf = process.argv.includes('--files') ? process.argv[process.argv.indexOf('--files') + 1] : null;
+/** A source's path within the package (or app folder) `--files` names; null for other sources. */
+function inFiles(source) {
+  const s = source.split(path.sep).join('/');
+  if (filesOf.startsWith('src/')) {
+    const at = s.indexOf(`/${filesOf}/`);
+    return at >= 0 && !s.includes('node_modules/') ? s.slice(at + 1) : null;
+  }
+  const at = s.indexOf(`node_modules/${filesOf}/`);
+  return at >= 0 ? s.slice(at + 'node_modules/'.length) : null;
+}
 const platform = process.argv.includes('--platform') ? process.argv[process.argv.indexOf('--platform') + 1] : 'web';
 
 const GROUPS = {
@@ -42,6 +53,8 @@ const GROUPS = {
   'React Navigation and react-native-screens': (s) => /node_modules\/(@react-navigation|react-native-screens)\//.test(s),
   'the component library and its colour helpers': (s) =>
     /node_modules\/(react-native-paper|@callstack|color|color-convert|color-string|color-name)\//.test(s),
+  'the sandbox ad networks (src/platform/sandbox/)': (s) => !s.includes('node_modules/') && s.includes('/src/platform/sandbox/'),
+  'the details screen (src/app/download/)': (s) => !s.includes('node_modules/') && s.includes('/src/app/download/'),
   'library parts reached but unused': (s) =>
     /node_modules\/.*(getStateFromPath|getPathFromState|StaticNavigation|validatePathConfig|getPatternParts|queryString|getActionFromState|useLinking|useLinkProps|useLinkBuilder|createMemoryHistory|\/Header\/|HeaderSearchBar|SectionList|TextInput|escape-string-regexp|query-string)/.test(s),
 };
@@ -78,13 +91,16 @@ async function androidShares() {
   await expoExport({ projectDir: repoDir, platform: 'android', outDir: out, sourceMaps: true });
   const jsDir = path.join(out, '_expo', 'static', 'js', 'android');
   const bundle = path.join(jsDir, readdirSync(jsDir).find((f) => f.endsWith('.hbc')));
-  const key = filesOf
-    ? (source) => (source.includes(`node_modules/${filesOf}/`) ? source.slice(source.indexOf(`node_modules/${filesOf}/`) + 13) : null)
-    : packageOf;
-  const shares = hermesShares(bundle, { key });
+  const shares = hermesShares(bundle, { key: filesOf ? inFiles : packageOf });
   for (const [name, bytes] of shares.by.slice(0, filesOf ? 60 : 30)) console.log(`${String(bytes).padStart(9)}  ${name}`);
   const gz = zlib.gzipSync(readFileSync(bundle), { level: 9 }).length;
   console.log(`\n${path.basename(bundle)}: ${shares.fileBytes} B (gzip -9 ${gz} B); instructions mapped to sources ${shares.mappedBytes} B, the rest (header, string table, literals) ${shares.unmappedBytes} B`);
+  if (filesOf) return;
+  // Bytecode cannot be cut and compressed again as the web bundle is: each group's instruction bytes.
+  for (const [group, test] of Object.entries(GROUPS)) {
+    const bytes = hermesShares(bundle, { key: (source) => (test(source) ? group : null) }).by.reduce((sum, [, b]) => sum + b, 0);
+    console.log(`${group}: ${bytes} B of instructions`);
+  }
 }
 
 async function main() {
@@ -110,16 +126,13 @@ async function main() {
   const bytesBy = new Map();
   for (const line of spans) {
     for (const [start, end, source] of line) {
-      const key = filesOf ? source : packageOf(source);
-      if (filesOf && !source.includes(`node_modules/${filesOf}/`)) continue;
+      const key = filesOf ? inFiles(source) : packageOf(source);
+      if (key === null) continue;
       bytesBy.set(key, (bytesBy.get(key) ?? 0) + end - start);
     }
   }
   const rows = [...bytesBy].sort((a, b) => b[1] - a[1]).slice(0, filesOf ? 60 : 30);
-  for (const [key, bytes] of rows) {
-    const name = filesOf ? key.slice(key.indexOf(`node_modules/${filesOf}/`) + 13) : key;
-    console.log(`${String(bytes).padStart(9)}  ${name}`);
-  }
+  for (const [key, bytes] of rows) console.log(`${String(bytes).padStart(9)}  ${key}`);
   if (filesOf) return;
 
   const whole = gzip(code);

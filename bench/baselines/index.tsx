@@ -2,11 +2,12 @@
  * The bench pages: the app's own components, and the plain alternatives they are measured
  * against, one page per load, chosen by the query string:
  *
- *   ?page=list&variant=app|stock|tuned|map&n=1200[&paging=1][&h=754]
+ *   ?page=list&variant=app|stock|tuned|map|flash&n=1200[&paging=1][&h=754]
  *     app    the app's home list component (ModList)
  *     stock  a FlatList at its defaults rendering the app's card items
  *     tuned  a FlatList tuned by hand (fixed item layout, smaller window and batches)
  *     map    a ScrollView with every card item rendered through map
+ *     flash  Shopify's FlashList (cell recycling) at its defaults rendering the app's card items
  *     n      records fetched from the catalogue server up front (paging=0, the default), or
  *     paging=1: the app's paging and backend client load pages of 30 as the list reaches its end,
  *            the first page 3 seconds after start, as on the home screen

@@ -1,7 +1,8 @@
 /**
  * 3. Scrolling at a fixed speed in px per ms of wall time (a slow frame jumps further), at 1× and
  * at 4× CPU throttling: the share of sampled viewport points that no mounted item covers, for the
- * app's list and for a stock FlatList with the same card items. Target: ≤ 1 % blank at both rates.
+ * app's list and for a stock FlatList with the same card items, with Shopify's FlashList (its
+ * defaults) beside them in the same rounds. Target: ≤ 1 % blank at both rates.
  */
 import { openBenchPage, scrollAtSpeedInPage } from '../support/list.mjs';
 
@@ -18,7 +19,7 @@ export async function run(ctx) {
   const duration = ctx.quick ? 2000 : DURATION_MS;
   const byRate = {};
   for (const rate of [1, 4]) {
-    byRate[rate] = await ctx.interleave(['app', 'stock'], async (variant) => {
+    byRate[rate] = await ctx.interleave(['app', 'stock', 'flash'], async (variant) => {
       const page = await openBenchPage(ctx, server, { page: 'list', variant, n: String(RECORDS) }, { throttle: rate });
       await page.waitForTimeout(1000);
       const r = await scrollAtSpeedInPage(page, { pxPerMs: PX_PER_MS, durationMs: duration });
@@ -32,6 +33,8 @@ export async function run(ctx) {
   const app4 = share(4, 'app');
   const stock1 = share(1, 'stock');
   const stock4 = share(4, 'stock');
+  const flash1 = share(1, 'flash');
+  const flash4 = share(4, 'flash');
   const value = Math.max(app1, app4);
   const baseline = Math.max(stock1, stock4);
   return {
@@ -46,6 +49,7 @@ export async function run(ctx) {
       durationMs: duration,
       app: { '1x': ctx.round(app1, 4), '4x': ctx.round(app4, 4) },
       stock: { '1x': ctx.round(stock1, 4), '4x': ctx.round(stock4, 4) },
+      flash: { '1x': ctx.round(flash1, 4), '4x': ctx.round(flash4, 4) },
       runs: byRate,
     },
   };

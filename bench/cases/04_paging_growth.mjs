@@ -3,7 +3,8 @@
  * and backend client, a page per arrival at the end), 4× CPU throttling. Frames over 25 ms
  * (animation-frame intervals) and the total of long tasks (PerformanceObserver) while it grows, for
  * the app's list against a FlatList tuned by hand (fixed item layout, window 7, batches of 8) with
- * the same card items and paging. Target: ≤ 1.0× on both.
+ * the same card items and paging, with Shopify's FlashList (its defaults) beside them in the same
+ * rounds. Target: ≤ 1.0× the tuned list on both.
  */
 import { installRecorders, openBenchPage, pageIn, readRecorders, recordsServed } from '../support/list.mjs';
 
@@ -16,7 +17,7 @@ const TARGET = 1.0;
 export async function run(ctx) {
   const target = ctx.quick ? 600 : TARGET_RECORDS;
   const server = await ctx.startServer({ webDir: ctx.baselineWebDir, catalogue: target + 300 });
-  const results = await ctx.interleave(['app', 'tuned'], async (variant) => {
+  const results = await ctx.interleave(['app', 'tuned', 'flash'], async (variant) => {
     await server.clearRequests();
     const page = await openBenchPage(ctx, server, { page: 'list', variant, paging: '1' });
     // The first page comes 3 seconds after start.
@@ -43,10 +44,24 @@ export async function run(ctx) {
     met: slowRatio <= TARGET && longRatio <= TARGET,
     details: {
       records: target,
-      longTaskMs: { app: ctx.round(med('app', 'longTaskMs'), 1), tuned: ctx.round(med('tuned', 'longTaskMs'), 1), ratio: ctx.round(longRatio, 3) },
+      longTaskMs: {
+        app: ctx.round(med('app', 'longTaskMs'), 1),
+        tuned: ctx.round(med('tuned', 'longTaskMs'), 1),
+        flash: ctx.round(med('flash', 'longTaskMs'), 1),
+        ratio: ctx.round(longRatio, 3),
+      },
+      flashList: {
+        slowFrames: med('flash', 'slowFrames'),
+        longTaskMs: ctx.round(med('flash', 'longTaskMs'), 1),
+        appToFlash: {
+          slowFrames: ctx.round(ctx.ratioOf(med('app', 'slowFrames'), med('flash', 'slowFrames')), 3),
+          longTaskMs: ctx.round(ctx.ratioOf(med('app', 'longTaskMs'), med('flash', 'longTaskMs')), 3),
+        },
+      },
       slowFrameShare: {
         app: ctx.round(med('app', 'slowFrames') / med('app', 'frames'), 3),
         tuned: ctx.round(med('tuned', 'slowFrames') / med('tuned', 'frames'), 3),
+        flash: ctx.round(med('flash', 'slowFrames') / med('flash', 'frames'), 3),
       },
       runs: results,
     },

@@ -4,8 +4,10 @@
  * Target: drift ≤ 5 % for both. The list moves a few screens per step and waits for the cards of
  * each stop to be built, so every stretch of the list is mounted and dropped again in each cycle.
  * No CPU throttling here: it changes nothing that is counted and would only lengthen the run.
+ * Shopify's FlashList (its defaults, on the bench page with the app's card items and paging) runs
+ * the same cycles in the same rounds, alternating with the app; the target is the app's.
  */
-import { openApp, pageIn } from '../support/list.mjs';
+import { openApp, openBenchPage, pageIn, recordsServed } from '../support/list.mjs';
 
 export const id = '8';
 export const title = 'Three down-and-up scroll cycles over 3,000 records: node and heap drift';
@@ -42,10 +44,8 @@ function pass(page, step) {
   );
 }
 
-export async function run(ctx) {
-  const server = await ctx.startServer({ catalogue: RECORDS + 300 });
-  const { page } = await ctx.newPage({ throttle: 1 });
-  await openApp(ctx, server, { page });
+/** Pages `page` in to RECORDS, then runs the cycles; the readings after each cycle. */
+async function cycles(ctx, page, server) {
   await pageIn(page, server, RECORDS);
   const readings = [];
   for (let c = 1; c <= CYCLES; c++) {
@@ -56,13 +56,39 @@ export async function run(ctx) {
     await page.waitForTimeout(1000);
     const r = await ctx.gcAndNodes(page);
     readings.push({ cycle: c, nodes: r.nodes, heapUsed: r.heapUsed, listeners: r.listeners, stops: down + up, seconds: (Date.now() - t0) / 1000 });
-    ctx.log(`cycle ${c}: ${r.nodes} nodes, heap ${(r.heapUsed / 1e6).toFixed(2)} MB, ${r.listeners} listeners (${down + up} stops)`);
   }
+  return readings;
+}
+
+const driftOf = (readings, key) => Math.max(...readings.map((r) => Math.abs(r[key] - readings[0][key]) / readings[0][key]));
+
+export async function run(ctx) {
+  const appServer = await ctx.startServer({ catalogue: RECORDS + 300 });
+  const benchServer = await ctx.startServer({ webDir: ctx.baselineWebDir, catalogue: RECORDS + 300 });
+  const runs = await ctx.interleave(['app', 'flash'], async (variant) => {
+    let page;
+    if (variant === 'app') {
+      await appServer.clearRequests();
+      ({ page } = await ctx.newPage({ throttle: 1 }));
+      await openApp(ctx, appServer, { page });
+    } else {
+      await benchServer.clearRequests();
+      page = await openBenchPage(ctx, benchServer, { page: 'list', variant, paging: '1' }, { throttle: 1 });
+      await ctx.waitUntil(async () => (await recordsServed(benchServer)) >= 30, { timeoutMs: 30_000, what: 'the first page' });
+    }
+    const readings = await cycles(ctx, page, variant === 'app' ? appServer : benchServer);
+    await page.context().close();
+    for (const r of readings) {
+      ctx.log(`${variant} cycle ${r.cycle}: ${r.nodes} nodes, heap ${(r.heapUsed / 1e6).toFixed(2)} MB, ${r.listeners} listeners (${r.stops} stops)`);
+    }
+    return { readings, nodeDrift: driftOf(readings, 'nodes'), heapDrift: driftOf(readings, 'heapUsed') };
+  });
+  // The app's figures: the median of its rounds' drifts; the readings shown are the first round's.
+  const readings = runs.app[0].readings;
   const first = readings[0];
   const last = readings[readings.length - 1];
-  const drift = (key) => Math.max(...readings.map((r) => Math.abs(r[key] - first[key]) / first[key]));
-  const nodeDrift = drift('nodes');
-  const heapDrift = drift('heapUsed');
+  const nodeDrift = ctx.median(runs.app.map((r) => r.nodeDrift));
+  const heapDrift = ctx.median(runs.app.map((r) => r.heapDrift));
   return {
     metric: `DOM nodes after cycle ${CYCLES} (after GC)`,
     value: last.nodes,
@@ -75,6 +101,13 @@ export async function run(ctx) {
       heapDrift: ctx.round(heapDrift, 4),
       heapRatio: ctx.round(ctx.ratioOf(last.heapUsed, first.heapUsed), 4),
       readings,
+      flashList: {
+        nodeDrift: ctx.round(ctx.median(runs.flash.map((r) => r.nodeDrift)), 4),
+        heapDrift: ctx.round(ctx.median(runs.flash.map((r) => r.heapDrift)), 4),
+        nodesAfterCycle1: ctx.median(runs.flash.map((r) => r.readings[0].nodes)),
+        heapAfterCycle1: ctx.median(runs.flash.map((r) => r.readings[0].heapUsed)),
+      },
+      runs,
     },
   };
 }

@@ -117,4 +117,9 @@ describeWithExpo('the Android bundle', () => {
     );
     expect(unwanted).toEqual([]);
   });
+
+  test("carries one copy of the colour library: the component library's older one is resolved to the navigation library's", () => {
+    const copies = [...new Set(sources.filter((s) => /^node_modules\/(.+\/node_modules\/)?color\/index\.js$/.test(s)))];
+    expect(copies).toEqual(['node_modules/color/index.js']);
+  });
 });

@@ -8,6 +8,7 @@ import {
   View,
 } from 'react-native';
 
+import { FlashList, type ListRenderItemInfo as FlashRenderItemInfo } from '@shopify/flash-list';
 import { UnityAdsManager } from '../../../src/ads/unity_ads';
 import { Repository } from '../../../src/api/repository';
 import { CataloguePaging, type PageSource } from '../../../src/app/home/paging';
@@ -115,7 +116,7 @@ export function ListPage({ query }: { query: BenchQuery }) {
 }
 
 interface BaselineListProps {
-  variant: 'stock' | 'tuned' | 'map';
+  variant: 'stock' | 'tuned' | 'map' | 'flash';
   controller: LumoraController;
   paging: CataloguePaging;
   width: number;
@@ -175,6 +176,17 @@ function BaselineList({ variant, controller, paging, width, height }: BaselineLi
     onLayout,
   };
   if (variant === 'stock') return <FlatList {...common} />;
+  if (variant === 'flash') {
+    // At its defaults (it measures the items itself); the ad rows are their own item type, so
+    // a recycled cell holds either a card or a card with its ad.
+    return (
+      <FlashList
+        {...common}
+        renderItem={({ item: record, index }: FlashRenderItemInfo<VantorDataModel>) => item(record, index)}
+        getItemType={(_record: VantorDataModel, index: number) => (isAdSeparator(index, position) ? 'ad' : 'card')}
+      />
+    );
+  }
   // Tuned by hand: every offset known up front, a smaller window and larger batches than the defaults.
   return (
     <FlatList

@@ -1,7 +1,7 @@
 /** The bench page's settings, read once from the query string. */
 export interface BenchQuery {
   page: 'list' | 'details';
-  variant: 'app' | 'stock' | 'tuned' | 'map';
+  variant: 'app' | 'stock' | 'tuned' | 'map' | 'flash';
   rows: 'lazy' | 'map';
   records: number;
   paging: boolean;
@@ -34,7 +34,7 @@ export function benchQuery(): BenchQuery {
   const h = params.get('h');
   return {
     page: params.get('page') === 'details' ? 'details' : 'list',
-    variant: variant === 'stock' || variant === 'tuned' || variant === 'map' ? variant : 'app',
+    variant: variant === 'stock' || variant === 'tuned' || variant === 'map' || variant === 'flash' ? variant : 'app',
     rows: params.get('rows') === 'map' ? 'map' : 'lazy',
     records: whole(params.get('n'), 300, 10_000),
     paging: params.get('paging') === '1',
