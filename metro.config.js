@@ -1,21 +1,23 @@
 // Metro: Expo's defaults, with a few resolver redirects that keep unused library code out of the
-// web bundle (the stand-ins are in bundler/).
+// bundles (the stand-ins are in bundler/).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { inlinedConfigKey } = require('./build_config/inlined_config_key');
+const { inlinedConfigKey, publicAppConfigText } = require('./build_config/inlined_config_key');
 const { listBatchesRedirect } = require('./bundler/redirects.js');
 
 const config = getDefaultConfig(__dirname);
 // Transformed modules hold the app config (and with it the TARVELO_* settings); a build with
 // other settings must not take them from the shared cache.
-config.cacheVersion = `${config.cacheVersion ?? ''}:app-config-${inlinedConfigKey(__dirname)}`;
+const appConfigText = publicAppConfigText(__dirname);
+config.cacheVersion = `${config.cacheVersion ?? ''}:app-config-${inlinedConfigKey(__dirname, appConfigText)}`;
 const shim = (name) => path.join(__dirname, 'bundler', name);
 const inPackage = (...parts) => path.join('node_modules', ...parts);
 
 /**
  * Imports answered by a stand-in: `from` is the end of the importing module's path (or, with
  * `folder`, of its folder's), `request` the names the import may have by the time it is resolved.
+ * A redirect holds on the web only unless it says `everywhere`.
  *
  * Metro keeps one resolution per importing folder and request: whichever module of a folder asks
  * first decides for the whole folder. A redirect meant for one module of a folder whose other
@@ -34,6 +36,34 @@ const REDIRECTS = [
     from: inPackage('react-native-paper', 'lib', 'module', 'styles', 'shadow.js'),
     request: ['./themes/v2/colors'],
     to: shim('md2_shadow_colors.js'),
+    everywhere: true,
+  },
+  // The Android adapters take five things from the ads library's index, which holds every format.
+  ...['admob.android.ts', 'consent.android.ts'].map((file) => ({
+    from: path.join('src', 'platform', file),
+    request: ['react-native-google-mobile-ads'],
+    to: shim('google_mobile_ads_parts.js'),
+    everywhere: true,
+  })),
+  // Its consent module decodes TC strings only in the two calls the app does not make.
+  {
+    from: inPackage('react-native-google-mobile-ads', 'src', 'AdsConsent.ts'),
+    request: ['@iabtcf/core'],
+    to: shim('tc_string_unused.js'),
+    everywhere: true,
+  },
+  // The icons draw one path in an Svg (the web's icons are the browser's own SVG).
+  {
+    from: path.join('src', 'platform', 'icons.tsx'),
+    request: ['react-native-svg'],
+    to: shim('svg_icon_parts.js'),
+    everywhere: true,
+  },
+  {
+    from: inPackage('react-native-svg', 'src', 'lib', 'extract', 'extractTransform.ts'),
+    request: ['./transform', './transformToRn'],
+    to: shim('svg_string_transforms_unused.js'),
+    everywhere: true,
   },
   // react-native-web's list batcher queues cell batches on its InteractionManager (idle callbacks);
   // they run from our own timer queue instead.
@@ -50,6 +80,18 @@ const REDIRECTS = [
   })),
 ];
 
+// The stand-ins above take library modules by path; the ads library's `exports` lists its index
+// only, so its modules are resolved as files of the package.
+const ADS_LIBRARY_DIR = path.dirname(require.resolve('react-native-google-mobile-ads/package.json'));
+const ADS_LIBRARY_PART = /^react-native-google-mobile-ads\/(src\/[\w/-]+)$/;
+const PARTS_SHIM = shim('google_mobile_ads_parts.js');
+
+// An Android bundle without the sandbox networks (they are a development build's setting, which a
+// release refuses) leaves them out: every use of them there is behind that setting.
+const withSandbox = JSON.parse(appConfigText).extra?.tarvelo?.devSandboxAds === true;
+const SANDBOX_REQUEST = /^\.\/sandbox\//;
+const PLATFORM_DIR = path.join(__dirname, 'src', 'platform');
+
 // The component library pins an older `color` (3.x); the navigation library's 4.x has the same
 // API for what both use, so one copy is bundled (on every platform).
 const PAPER_DIR = `${path.sep}${inPackage('react-native-paper')}${path.sep}`;
@@ -58,14 +100,18 @@ const projectOrigin = path.join(__dirname, 'package.json');
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = upstream ?? context.resolveRequest;
-  if (platform === 'web') {
-    const origin = context.originModulePath;
-    for (const redirect of REDIRECTS) {
-      const at = redirect.folder ? path.dirname(origin) : origin;
-      if (redirect.request.includes(moduleName) && at.endsWith(redirect.from)) {
-        return { type: 'sourceFile', filePath: redirect.to };
-      }
+  const origin = context.originModulePath;
+  for (const redirect of REDIRECTS) {
+    if (platform !== 'web' && !redirect.everywhere) continue;
+    const at = redirect.folder ? path.dirname(origin) : origin;
+    if (redirect.request.includes(moduleName) && at.endsWith(redirect.from)) {
+      return { type: 'sourceFile', filePath: redirect.to };
     }
+  }
+  const part = origin === PARTS_SHIM ? ADS_LIBRARY_PART.exec(moduleName) : null;
+  if (part) return { type: 'sourceFile', filePath: path.join(ADS_LIBRARY_DIR, `${part[1]}.ts`) };
+  if (platform !== 'web' && !withSandbox && SANDBOX_REQUEST.test(moduleName) && path.dirname(origin) === PLATFORM_DIR) {
+    return { type: 'sourceFile', filePath: shim('sandbox_left_out.js') };
   }
   if (moduleName === 'color' && context.originModulePath.includes(PAPER_DIR)) {
     return resolve({ ...context, originModulePath: projectOrigin }, moduleName, platform);

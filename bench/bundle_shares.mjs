@@ -12,7 +12,7 @@
  * own such as `src/platform`, that folder's files).
  *
  * With `--platform android` it exports the app for Android with source maps (Hermes bytecode,
- * as a release build's bundle, with a private temporary folder) into .tmp/bench/shares-android and
+ * as a release build's bundle, with its bundler settings and a private temporary folder) into .tmp/bench/shares-android and
  * prints the bytecode instruction bytes per package (or per file of `--files <package>`), and the
  * bytes the map attributes to no source (header, string table, literals). Case 12 reports the
  * same table.
@@ -28,7 +28,7 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
 import { hermesShares, packageOf } from './support/bundle_sources.mjs';
-import { expoExport } from './support/expo_export.mjs';
+import { expoExport, releaseBundlerEnv } from './support/expo_export.mjs';
 
 const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(repoDir, 'package.json'));
@@ -88,7 +88,7 @@ const gzip = (text) => zlib.gzipSync(Buffer.from(text), { level: 9 }).length;
 async function androidShares() {
   const out = path.join(repoDir, '.tmp', 'bench', 'shares-android');
   console.log('exporting the app for Android with source maps ...');
-  await expoExport({ projectDir: repoDir, platform: 'android', outDir: out, sourceMaps: true });
+  await expoExport({ projectDir: repoDir, platform: 'android', outDir: out, sourceMaps: true, env: releaseBundlerEnv(repoDir) });
   const jsDir = path.join(out, '_expo', 'static', 'js', 'android');
   const bundle = path.join(jsDir, readdirSync(jsDir).find((f) => f.endsWith('.hbc')));
   const shares = hermesShares(bundle, { key: filesOf ? inFiles : packageOf });

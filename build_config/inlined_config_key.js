@@ -25,11 +25,11 @@ function publicAppConfigText(projectRoot) {
 
 /**
  * @param {string} projectRoot
+ * @param {string} [manifest] the public app config's text, when the caller has read it already
  * @returns {string}
  */
-function inlinedConfigKey(projectRoot) {
+function inlinedConfigKey(projectRoot, manifest = publicAppConfigText(projectRoot)) {
   const env = process.env;
-  const manifest = publicAppConfigText(projectRoot);
   const publicEnv = Object.keys(env)
     .filter((name) => name.startsWith('EXPO_PUBLIC_'))
     .sort()

@@ -4,8 +4,9 @@
  * android`, Hermes bytecode as a release build embeds it, each with a private temporary folder
  * (so both start from a cold transform cache and neither touches the shared one). Reported: the
  * raw and gzip -9 size of each .hbc file and their ratio, the assets the app's export carries
- * beside it, and which packages take the app's bytecode (from the bundle's source map). No target
- * yet: the figure is reported.
+ * beside it, and which packages take the app's bytecode (from the bundle's source map). Both are
+ * bundled with a release build's bundler settings (eas.json's production profile). Target: the
+ * app's gzip size at most 1.6 times the hello world's.
  */
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -13,11 +14,13 @@ import zlib from 'node:zlib';
 
 import { hermesShares, isHermesBytecode } from '../support/bundle_sources.mjs';
 import { result } from '../support/context.mjs';
-import { expoExport } from '../support/expo_export.mjs';
+import { expoExport, releaseBundlerEnv } from '../support/expo_export.mjs';
 import { exportHelloAndroid } from '../support/hello_export.mjs';
 
 export const id = '12';
 export const title = 'Android Hermes bundle size';
+
+const TARGET = 1.6;
 
 /** The one .hbc bundle of an Android export, with its raw and gzip -9 sizes. */
 function hermesBundle(exportDir) {
@@ -48,8 +51,10 @@ function assetBytes(exportDir) {
 
 export async function run(ctx) {
   const appDir = path.join(ctx.repoDir, '.tmp', 'bench', 'android-app-export');
-  const app = await expoExport({ projectDir: ctx.repoDir, platform: 'android', outDir: appDir, sourceMaps: true, log: ctx.log });
-  const helloDir = await exportHelloAndroid({ repoDir: ctx.repoDir, sourceMaps: true, log: ctx.log });
+  const env = releaseBundlerEnv(ctx.repoDir);
+  ctx.log(`bundler settings of a release build (eas.json): ${Object.entries(env).map(([k, v]) => `${k}=${v}`).join(' ') || 'none'}`);
+  const app = await expoExport({ projectDir: ctx.repoDir, platform: 'android', outDir: appDir, sourceMaps: true, env, log: ctx.log });
+  const helloDir = await exportHelloAndroid({ repoDir: ctx.repoDir, sourceMaps: true, env, log: ctx.log });
 
   const appBundle = hermesBundle(appDir);
   const helloBundle = hermesBundle(helloDir);
@@ -73,8 +78,8 @@ export async function run(ctx) {
     metric: 'Hermes bundle, gzip -9 (bytes)',
     value: appBundle.gzip,
     baseline: helloBundle.gzip,
-    target: 'none yet (reported)',
-    met: null,
+    target: `≤ ${TARGET}× the hello world (gzip)`,
+    met: gzipRatio <= TARGET,
     details: {
       raw: { value: appBundle.raw, baseline: helloBundle.raw, ratio: ctx.round(rawRatio, 3), unit: 'bytes' },
       gzip: { value: appBundle.gzip, baseline: helloBundle.gzip, ratio: ctx.round(gzipRatio, 3), unit: 'bytes (gzip -9)' },

@@ -5,10 +5,23 @@
  * Both sides of a comparison exported this way start from the same cold cache.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+
+/**
+ * The bundler settings of a release build: the `EXPO_*` variables of eas.json's production
+ * profile, which EAS sets for the Gradle build that bundles the app (graph optimisation and tree
+ * shaking, as the web build has them).
+ * @param {string} repoDir
+ * @returns {Record<string, string>}
+ */
+export function releaseBundlerEnv(repoDir) {
+  const eas = JSON.parse(readFileSync(path.join(repoDir, 'eas.json'), 'utf8'));
+  const env = eas.build?.production?.env ?? {};
+  return Object.fromEntries(Object.entries(env).filter(([name]) => name.startsWith('EXPO_')));
+}
 
 /**
  * @param {{ projectDir: string, platform: 'web' | 'android', outDir: string, sourceMaps?: boolean,

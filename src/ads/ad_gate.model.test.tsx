@@ -23,6 +23,13 @@ import { AppFrame } from '../test_support/screens';
 import { fileGate, homeItemGate, liveryGate } from './ad_gate';
 import { UnityAdsManager } from './unity_ads';
 
+// The sandbox networks draw their ads in the app on the web and, on Android, in a development build
+// with the sandbox; these tests run on a native platform, so with that setting.
+jest.mock('../config/build_settings', () => {
+  const actual = jest.requireActual('../config/build_settings') as typeof import('../config/build_settings');
+  return { buildSettings: { ...actual.buildSettings, devSandboxAds: true } };
+});
+
 interface Real {
   provider: CountProvider;
   timeline: string[];

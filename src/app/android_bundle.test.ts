@@ -1,7 +1,9 @@
 // The Android JavaScript bundle as a release build makes it: `expo export --platform android`
-// (Hermes bytecode) with the default build settings, in a scratch output folder and with a private
-// temporary folder, so that Metro's transform cache shared by other checkouts is neither read nor
-// written. The bundle's source map tells which of the app's modules went in.
+// (Hermes bytecode) with the default build settings and the bundler settings of eas.json's
+// production profile, in a scratch output folder and with a private temporary folder, so that
+// Metro's transform cache shared by other checkouts is neither read nor written. The bundle's
+// source map tells which of the app's modules went in. A development build's bundle with the
+// sandbox networks is made beside it.
 import { execFile } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -46,39 +48,57 @@ function projectPath(source: string): string {
   return s.replace(/^\/+/, '');
 }
 
-let outDir: string;
-let privateTmp: string;
+/** The bundler settings EAS gives a production build: the profile's EXPO_* variables. */
+function releaseBundlerEnv(): Record<string, string> {
+  const eas = JSON.parse(fs.readFileSync(path.join(ROOT, 'eas.json'), 'utf8'));
+  const env: Record<string, string> = eas.build?.production?.env ?? {};
+  return Object.fromEntries(Object.entries(env).filter(([name]) => name.startsWith('EXPO_')));
+}
+
+const scratch: string[] = [];
+
+/** Exports the app for Android with the given TARVELO_* settings; the bundle file and its sources. */
+async function exportAndroid(settings: Record<string, string>): Promise<{ bundleFile: string; sources: string[] }> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-android-export-'));
+  const privateTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-android-metro-'));
+  scratch.push(outDir, privateTmp);
+  const env: Record<string, string | undefined> = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: privateTmp };
+  delete env.NODE_ENV;
+  for (const key of Object.keys(env)) if (key.startsWith('TARVELO_') || key.startsWith('EXPO_UNSTABLE_')) delete env[key];
+  Object.assign(env, releaseBundlerEnv(), settings);
+  await promisify(execFile)(
+    process.execPath,
+    [cli!, 'export', '--platform', 'android', '--source-maps', '--output-dir', outDir],
+    { cwd: ROOT, env: env as NodeJS.ProcessEnv, timeout: 280_000, maxBuffer: 32 * 1024 * 1024 },
+  );
+  const jsDir = path.join(outDir, '_expo', 'static', 'js', 'android');
+  const bundles = fs.readdirSync(jsDir).filter((f) => !f.endsWith('.map'));
+  expect(bundles).toHaveLength(1);
+  const bundleFile = path.join(jsDir, bundles[0]);
+  const map = JSON.parse(fs.readFileSync(`${bundleFile}.map`, 'utf8'));
+  const consumer = await new SourceMapConsumer(map);
+  const mapped = new Set<string>();
+  consumer.eachMapping((m) => {
+    if (m.source) mapped.add(m.source);
+  });
+  return { bundleFile, sources: [...mapped].map(projectPath) };
+}
+
 let bundleFile: string;
 /** Source files of the bundle, relative to the project (packages as node_modules/...). */
 let sources: string[];
+/** The same for a development build with the sandbox networks (TARVELO_DEV_SANDBOX_ADS=1). */
+let sandboxSources: string[];
 
 describeWithExpo('the Android bundle', () => {
   beforeAll(async () => {
-    outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-android-export-'));
-    privateTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-android-metro-'));
-    const env: Record<string, string | undefined> = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: privateTmp };
-    delete env.NODE_ENV;
-    for (const key of Object.keys(env)) if (key.startsWith('TARVELO_')) delete env[key];
-    await promisify(execFile)(
-      process.execPath,
-      [cli!, 'export', '--platform', 'android', '--source-maps', '--output-dir', outDir],
-      { cwd: ROOT, env: env as NodeJS.ProcessEnv, timeout: 280_000, maxBuffer: 32 * 1024 * 1024 },
-    );
-    const jsDir = path.join(outDir, '_expo', 'static', 'js', 'android');
-    const bundles = fs.readdirSync(jsDir).filter((f) => !f.endsWith('.map'));
-    expect(bundles).toHaveLength(1);
-    bundleFile = path.join(jsDir, bundles[0]);
-    const map = JSON.parse(fs.readFileSync(`${bundleFile}.map`, 'utf8'));
-    const consumer = await new SourceMapConsumer(map);
-    const mapped = new Set<string>();
-    consumer.eachMapping((m) => {
-      if (m.source) mapped.add(m.source);
-    });
-    sources = [...mapped].map(projectPath);
+    const [release, sandbox] = await Promise.all([exportAndroid({}), exportAndroid({ TARVELO_DEV_SANDBOX_ADS: '1' })]);
+    ({ bundleFile, sources } = release);
+    sandboxSources = sandbox.sources;
   }, 300_000);
 
   afterAll(() => {
-    for (const dir of [outDir, privateTmp]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    for (const dir of scratch) fs.rmSync(dir, { recursive: true, force: true });
   });
 
   test('is one Hermes bytecode file, not JavaScript source', () => {
@@ -116,6 +136,28 @@ describeWithExpo('the Android bundle', () => {
         /^node_modules\/(react-native-web|react-dom)\//.test(s),
     );
     expect(unwanted).toEqual([]);
+  });
+
+  test('leaves out the sandbox networks unless a development build asks for them', () => {
+    const sandbox = (list: string[]) => list.filter((s) => s.startsWith('src/platform/sandbox/'));
+    expect(sandbox(sources)).toEqual([]);
+    expect(sandbox(sandboxSources)).toEqual(
+      expect.arrayContaining(['src/platform/sandbox/admob_sandbox.ts', 'src/platform/sandbox/ad_pages.tsx']),
+    );
+  });
+
+  test('takes from the ads and vector libraries the modules the app uses, not their other parts', () => {
+    const used = [
+      'node_modules/react-native-google-mobile-ads/src/ads/InterstitialAd.ts',
+      'node_modules/react-native-google-mobile-ads/src/ads/AppOpenAd.ts',
+      'node_modules/react-native-google-mobile-ads/src/AdsConsent.ts',
+      'node_modules/react-native-svg/src/elements/Path.tsx',
+    ];
+    expect(used.filter((s) => !sources.includes(s))).toEqual([]);
+    const unused = sources.filter((s) =>
+      /^node_modules\/(@iabtcf\/|react-native-google-mobile-ads\/src\/(index|AdPools)\.ts$|react-native-google-mobile-ads\/src\/(hooks|internal\/adPool)|react-native-svg\/src\/(xml|elements\/(Text|Rect|LinearGradient))|react-native-svg\/src\/lib\/extract\/transform(ToRn)?\.js$)/.test(s),
+    );
+    expect(unused).toEqual([]);
   });
 
   test("carries one copy of the colour library: the component library's older one is resolved to the navigation library's", () => {

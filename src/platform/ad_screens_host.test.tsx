@@ -10,6 +10,13 @@ import { dispatchBack, setDefaultBack } from './back_handler';
 import { resetSandbox } from './sandbox/script';
 import { unityAds } from './unity_ads';
 
+// The host draws the sandbox's ads on the web and, on Android, in a development build with the
+// sandbox networks; these tests run on a native platform, so with that setting.
+jest.mock('../config/build_settings', () => {
+  const actual = jest.requireActual('../config/build_settings') as typeof import('../config/build_settings');
+  return { buildSettings: { ...actual.buildSettings, devSandboxAds: true } };
+});
+
 const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 function renderHost() {

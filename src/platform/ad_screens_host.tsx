@@ -1,6 +1,7 @@
 import React, { useEffect } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { buildSettings } from '../config/build_settings';
 import { addBackHandler } from './back_handler';
 import { useObservable } from './observable';
 import { SandboxPageView } from './sandbox/ad_pages';
@@ -11,9 +12,15 @@ const fixedOnWeb = (Platform.OS === 'web' ? { position: 'fixed' } : {}) as ViewS
 /**
  * Draws the sandbox networks' full-screen ads over the whole window, above the app and its
  * overlays; the most recent ad on top. While one is on screen the back action is consumed, as
- * a full-screen ad keeps the app beneath it where it is.
+ * a full-screen ad keeps the app beneath it where it is. On Android the real SDKs draw their
+ * own ads, and a bundle built without the sandbox does not hold it, so nothing is drawn here.
  */
 export function AdScreensHost(): React.JSX.Element | null {
+  if (Platform.OS !== 'web' && !buildSettings.devSandboxAds) return null;
+  return <SandboxAdScreens />;
+}
+
+function SandboxAdScreens(): React.JSX.Element | null {
   const pages = useObservable(sandboxPages);
   const showing = pages.length > 0;
 

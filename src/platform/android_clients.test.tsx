@@ -99,3 +99,66 @@ describe('Android ad clients', () => {
     expect(() => androidClients({ devSandboxAds: false, unityTestMode: true })).not.toThrow();
   });
 });
+
+// An Android bundle built without the sandbox setting holds none of the sandbox's modules (the
+// bundler answers their imports with an empty module), so with the setting off nothing on Android
+// may read them: not the clients, not the consent platform, not the layer that draws sandbox ads.
+describe('an Android build without the sandbox', () => {
+  const SANDBOX_MODULES = [
+    './sandbox/admob_sandbox',
+    './sandbox/unity_sandbox',
+    './sandbox/audience_network_sandbox',
+    './sandbox/consent_sandbox',
+    './sandbox/ad_pages',
+    './sandbox/pages',
+  ];
+  const reads: string[] = [];
+  /** A module that is not in the bundle: any read of it is recorded and fails. */
+  const absent = (name: string) =>
+    new Proxy(
+      {},
+      {
+        get(_target, key) {
+          if (key === '__esModule') return true;
+          reads.push(`${name}.${String(key)}`);
+          throw new Error(`${name} is not in this bundle`);
+        },
+      },
+    );
+
+  afterEach(() => {
+    reads.length = 0;
+    jest.resetModules();
+  });
+
+  // (The app's tests run on a native platform, as Android's ad layer does.)
+  it('reads no sandbox module while its ad clients, consent platform and ad layer start and draw', async () => {
+    let loaded: Record<string, unknown> = {};
+    jest.isolateModules(() => {
+      const actual = jest.requireActual('../config/build_settings') as typeof import('../config/build_settings');
+      jest.doMock('../config/build_settings', () => ({ buildSettings: { ...actual.buildSettings, devSandboxAds: false } }));
+      jest.doMock('react', () => React);
+      for (const name of SANDBOX_MODULES) jest.doMock(name, () => absent(name));
+      // Android's bundler takes each Android twin in place of the file it stands in for.
+      for (const name of ['./admob', './unity_ads', './audience_network', './consent']) {
+        jest.doMock(name, () => jest.requireActual(`${name}.android`));
+      }
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      (require('./ad_consent') as typeof import('./ad_consent')).resetAdConsentForTests(true);
+      loaded = {
+        admob: (require('./admob.android') as typeof import('./admob.android')).admob,
+        unity: (require('./unity_ads.android') as typeof import('./unity_ads.android')).unityAds,
+        fan: (require('./audience_network.android') as typeof import('./audience_network.android')).audienceNetwork,
+        consent: (require('./consent.android') as typeof import('./consent.android')).consentPlatform,
+        Host: (require('./ad_screens_host') as typeof import('./ad_screens_host')).AdScreensHost,
+      };
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    expect(Object.values(loaded).every(Boolean)).toBe(true);
+    const Host = loaded.Host as () => React.JSX.Element | null;
+    const screen = render(<Host />);
+    await act(async () => undefined);
+    expect(screen.toJSON()).toBeNull();
+    expect(reads).toEqual([]);
+  });
+});
