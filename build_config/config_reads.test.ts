@@ -78,6 +78,21 @@ test("the README's step 2 exports every setting a release requires, and the vers
   expect([...exported].sort()).toEqual(Object.keys(README_SETTINGS).sort());
 });
 
+test("the README's local release bundling exports the bundler settings EAS gives the release profiles", async () => {
+  const readme = fs.readFileSync(path.join(ROOT, 'README.md'), 'utf8');
+  const end = readme.indexOf('cd android && ./gradlew bundleRelease');
+  // The shell lines of the code block that runs it, up to that command.
+  const local = readme.slice(readme.lastIndexOf('```sh', end), end);
+  const exported = Object.fromEntries(
+    [...local.matchAll(/^\s*export (.+)$/gm)].flatMap((line) => [...line[1].matchAll(/(?:^|\s)(EXPO_\w+)=(\S+)/g)].map((m) => [m[1], m[2]])),
+  );
+  for (const name of ['preview', 'production']) {
+    const bundler = Object.fromEntries(Object.entries((await buildProfile(name)).env ?? {}).filter(([key]) => key.startsWith('EXPO_')));
+    expect({ name, bundler }).toEqual({ name, bundler: exported });
+  }
+  expect(Object.keys(exported).sort()).toEqual(['EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH', 'EXPO_UNSTABLE_TREE_SHAKING']);
+});
+
 test("every EAS build profile prebuilds from this SDK's template, as EAS's build tools run its prebuildCommand", async () => {
   const names = await EasJsonUtils.getBuildProfileNamesAsync(EasJsonAccessor.fromProjectPath(ROOT));
   expect(names).toEqual(expect.arrayContaining(['development', 'preview', 'production']));
