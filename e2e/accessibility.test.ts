@@ -5,13 +5,11 @@
  * serious violation may remain on any of them. Moderate and minor findings are written to
  * e2e/artifacts/axe.json with the rest, for review.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { type AxeReport, type DisabledRules, runAxe } from './support/axe';
-import { ARTIFACTS_DIR, type Harness, startHarness } from './support/harness';
+import { type Harness, startHarness, writeArtifactJson } from './support/harness';
 import { scrollTo, watchAdFor } from './support/screen';
 
 // No rule is disabled: every rule axe runs by default applies to these screens.
@@ -21,11 +19,10 @@ let harness: Harness;
 const reports = new Map<string, AxeReport>();
 
 beforeAll(async () => {
-  mkdirSync(ARTIFACTS_DIR, { recursive: true });
   harness = await startHarness();
 }, 60_000);
 afterAll(async () => {
-  writeFileSync(path.join(ARTIFACTS_DIR, 'axe.json'), `${JSON.stringify(Object.fromEntries(reports), null, 2)}\n`);
+  writeArtifactJson('axe.json', Object.fromEntries(reports));
   await harness?.close();
 });
 

@@ -9,14 +9,12 @@
  * here lasts TARVELO_E2E_HANG_MS (30 s unless set); what the user sees meanwhile is written to
  * e2e/artifacts/network_faults.json with the other measurements.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import type { FaultMode } from '../server/faults';
 import type { WireRecord } from '../server/store';
-import { ARTIFACTS_DIR, type AppPage, type Harness, startHarness } from './support/harness';
+import { type AppPage, type Harness, startHarness, writeArtifactJson } from './support/harness';
 import {
   arriveAtEnd,
   expectUsable,
@@ -47,8 +45,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  writeFileSync(path.join(ARTIFACTS_DIR, 'network_faults.json'), `${JSON.stringify(notes, null, 2)}\n`);
+  writeArtifactJson('network_faults.json', notes);
   await harness?.close();
 });
 

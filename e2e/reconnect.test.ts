@@ -6,13 +6,11 @@
  * within a second of the network's return, without the user doing anything; every page is asked
  * for (and appended) once. What the runs measured goes to e2e/artifacts/reconnect.json.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import type { WireRecord } from '../server/store';
-import { ARTIFACTS_DIR, type AppPage, type Harness, startHarness } from './support/harness';
+import { type AppPage, type Harness, startHarness, writeArtifactJson } from './support/harness';
 import { arriveAtEnd, makeCatalogue, pageRequests, readAllCardNames, waitForPageRequest } from './support/probe';
 
 const SCREEN = { width: 412, height: 915 };
@@ -27,8 +25,7 @@ beforeAll(async () => {
   harness = await startHarness();
 }, 60_000);
 afterAll(async () => {
-  mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  writeFileSync(path.join(ARTIFACTS_DIR, 'reconnect.json'), `${JSON.stringify(notes, null, 2)}\n`);
+  writeArtifactJson('reconnect.json', notes);
   await harness?.close();
 });
 beforeEach(() => {

@@ -7,12 +7,10 @@
  * It takes several minutes, so `npm test` skips it; `npm run soak` runs it (TARVELO_SOAK=1). The
  * numbers are printed and written to e2e/artifacts/soak.json.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { ARTIFACTS_DIR, type AppPage, type Harness, startHarness } from './support/harness';
+import { type AppPage, type Harness, startHarness, writeArtifactJson } from './support/harness';
 import {
   arriveAtEnd,
   expectUsable,
@@ -51,8 +49,7 @@ function random(seed: number): () => number {
   }, 60_000);
 
   afterAll(async () => {
-    mkdirSync(ARTIFACTS_DIR, { recursive: true });
-    writeFileSync(path.join(ARTIFACTS_DIR, 'soak.json'), `${JSON.stringify(report, null, 2)}\n`);
+    writeArtifactJson('soak.json', report);
     console.log(`soak:\n${JSON.stringify(report, null, 2)}`);
     await harness?.close();
   });

@@ -4,13 +4,11 @@
  * names stay one path segment under /Tarvelo/file/ and /Tarvelo/livery/ on the catalogue host,
  * whatever they hold; mod ids reach the two counters as one query value.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 
 import type { Dialog, Page } from 'playwright-core';
 
 import type { WireRecord } from '../server/store';
-import { ARTIFACTS_DIR, type AppPage, type Harness, startHarness } from './support/harness';
+import { type AppPage, type Harness, startHarness, writeArtifactJson } from './support/harness';
 import { makeCatalogue, passAds, scrollHomeTo, SAMPLE_MEDIA } from './support/probe';
 
 let harness: Harness;
@@ -22,8 +20,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  writeFileSync(path.join(ARTIFACTS_DIR, 'url_safety.json'), `${JSON.stringify(notes, null, 2)}\n`);
+  writeArtifactJson('url_safety.json', notes);
   await harness?.close();
 });
 

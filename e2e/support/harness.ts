@@ -4,7 +4,7 @@
  * viewport and read through the app's own log sinks, the sandbox's record and the server's
  * request log.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -32,6 +32,12 @@ let phoneBrowser = false;
  */
 export function emulatePhoneBrowser(): void {
   phoneBrowser = true;
+}
+
+/** Writes what a test file noted to e2e/artifacts/<file>, as indented JSON. */
+export function writeArtifactJson(file: string, value: unknown): void {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  writeFileSync(path.join(ARTIFACTS_DIR, file), `${JSON.stringify(value, null, 2)}\n`);
 }
 
 /** Where this test file writes its screenshots. */

@@ -216,6 +216,17 @@ describe('the Audience Network fall-back after its first interstitial', () => {
     await deliverAll();
   }
 
+  /** After an interstitial has ended: a second load was asked; once it fills, the next fall-back shows it. */
+  async function expectNewLoadShownNext(): Promise<void> {
+    expect(globals.isFacebookInterstitialLoaded).toBe(false);
+    expect(loads()).toBe(2);
+    fan.answerLoad();
+    await deliverAll();
+    await fallBack();
+    expect(fan.onScreen).toBe(true);
+    expect([loads(), shows()]).toEqual([2, 2]);
+  }
+
   test.each([
     ['closed by the user, the SDK marking it invalidated', () => fan.dismiss({ invalidatedByShow: true })],
     ['closed by the user, the SDK not marking it invalidated', () => fan.dismiss({ invalidatedByShow: false })],
@@ -226,13 +237,7 @@ describe('the Audience Network fall-back after its first interstitial', () => {
     expect(fan.onScreen).toBe(true);
     close();
     await deliverAll();
-    expect(globals.isFacebookInterstitialLoaded).toBe(false);
-    expect(loads()).toBe(2);
-    fan.answerLoad();
-    await deliverAll();
-    await fallBack();
-    expect(fan.onScreen).toBe(true);
-    expect([loads(), shows()]).toEqual([2, 2]);
+    await expectNewLoadShownNext();
   });
 
   test('an interstitial that expired before its fall-back: the refused show leads to a new load, shown by the next fall-back', async () => {
@@ -240,13 +245,7 @@ describe('the Audience Network fall-back after its first interstitial', () => {
     fan.expire();
     await fallBack();
     expect(fan.onScreen).toBe(false);
-    expect(globals.isFacebookInterstitialLoaded).toBe(false);
-    expect(loads()).toBe(2);
-    fan.answerLoad();
-    await deliverAll();
-    await fallBack();
-    expect(fan.onScreen).toBe(true);
-    expect([loads(), shows()]).toEqual([2, 2]);
+    await expectNewLoadShownNext();
   });
 });
 
