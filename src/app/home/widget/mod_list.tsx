@@ -1,12 +1,10 @@
 import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
-  FlatList,
   type LayoutChangeEvent,
-  type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Platform,
-  type ScrollViewProps,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -29,6 +27,7 @@ import { NetworkImage } from '../../widget/network_image';
 import { Spinner } from '../../widget/spinner';
 import type { CataloguePaging } from '../paging';
 import { FlingGatedScrollView } from './fling_gate';
+import { EMPTY_RANGE, type ItemRange, WindowTracker } from './list_window';
 
 // Every piece of the list has a fixed height, so the list knows every offset without measuring.
 /** Empty space above the first card. */
@@ -67,30 +66,15 @@ export function itemLayout(index: number, position: number): { length: number; o
   };
 }
 
-/** Items the list keeps mounted around what is in view (besides the first screen's, kept for good). */
-export const WINDOW_ITEMS = 15;
-
 /**
- * How many viewports' worth of items stay mounted: about `WINDOW_ITEMS` items of the list's
- * average length (a card, and an ad every `position` cards), never less than two viewports.
+ * Most cards the list keeps mounted (unless more are in view at once): those in view, a couple
+ * behind them and the rest ahead, on the side the list last moved towards.
  */
-export function windowSizeFor(viewportHeight: number, position: number = effectiveNativeAdPosition()): number {
-  if (!(viewportHeight > 0)) return 3;
-  const averageItem = CARD_ITEM_HEIGHT + NATIVE_AD_HEIGHT / position;
-  return Math.max(2, (WINDOW_ITEMS * averageItem) / viewportHeight);
-}
-
-/**
- * The first items rendered at once, enough to fill the list's height (the screen's until the
- * list is laid out). The list keeps them mounted for good, so no more than that: the items that
- * start within that height.
- */
-export function initialCardsFor(viewportHeight: number, position: number = effectiveNativeAdPosition()): number {
-  if (!(viewportHeight > 0)) return 6;
-  let count = 0;
-  while (count < 10 && itemLayout(count, position).offset < viewportHeight) count += 1;
-  return Math.max(1, count);
-}
+export const MAX_ITEMS = 12;
+/** Of the mounted items beyond the view, how many stay on the side the list came from. */
+export const ITEMS_BEHIND = 2;
+/** New items beyond the view mounted per frame while the window fills (those in view come at once). */
+export const ITEMS_PER_STEP = 2;
 
 /**
  * The catalogue's records for a list: read again whenever `modList` notifies, as a new array (so
@@ -186,15 +170,20 @@ export interface ModListProps {
 }
 
 /**
- * The home list region. It re-renders only when `modList` notifies: it then reads the records,
- * `hasMore` and the native-ad position. Cards that did not change are not rendered again.
+ * The home list region. It re-renders when `modList` notifies (it then reads the records,
+ * `hasMore` and the native-ad position) and when its window of mounted items moves. Cards that
+ * did not change are not rendered again.
+ *
+ * Every item has a fixed height (`itemLayout`), so each one is placed at its known offset and only
+ * a window of them is mounted: those in view and, around them, up to `MAX_ITEMS` in all, most of
+ * them ahead in the direction the list last moved (a list at rest keeps the items it has).
  */
 export const ModList = memo(function ModList({ controller, paging, nativeAds, width, height, onOpenCard }: ModListProps) {
-  const { version, records, hasMore } = useCatalogueRecords(controller);
+  const { records, hasMore } = useCatalogueRecords(controller);
   const position = effectiveNativeAdPosition();
   const adGeneration = useAdGeneration(records, nativeAds);
 
-  const listRef = useRef<FlatList<VantorDataModel>>(null);
+  const listRef = useRef<ScrollView>(null);
   useEffect(() => {
     // Browsers keep the element in view when content grows above it ("scroll anchoring"): with
     // the footer in view, each appended page would scroll the list to its new end and so ask for
@@ -204,28 +193,25 @@ export const ModList = memo(function ModList({ controller, paging, nativeAds, wi
     if (node?.style) node.style.overflowAnchor = 'none';
   }, []);
 
-  // The list's own height once laid out (the screen's before): the first screen and the window
-  // are measured in it.
+  // The list's own height once laid out (the screen's before): the window is measured in it.
   const [listHeight, setListHeight] = useState(Number.NaN);
   const onViewportHeight = useCallback((h: number) => setListHeight((prev) => (prev === h || !(h > 0) ? prev : h)), []);
-  const { onScroll, onContentSizeChange, onLayout } = usePagingListeners(paging, onViewportHeight);
-  const visibleHeight = listHeight > 0 ? listHeight : height;
+  const { onScroll: onPagingScroll, onContentSizeChange, onLayout } = usePagingListeners(paging, onViewportHeight);
+  const viewport = listHeight > 0 ? listHeight : height;
 
-  // On the web a fling builds no cards until it slows down (see FlingGate); without it, each frame
-  // of a fast fling builds and drops the cards it passes, and the frames it costs slow the fling.
-  // The paging still sees every scroll event at once.
-  const renderScrollComponent = useMemo(
-    () =>
-      gateFlings
-        ? (props: ScrollViewProps) => <FlingGatedScrollView {...props} onEveryScroll={onScroll} />
-        : undefined,
-    [onScroll],
+  const { mounted, onScroll: onWindowScroll } = useListWindow(records.length, position, viewport);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      onPagingScroll(event);
+      onWindowScroll(event);
+    },
+    [onPagingScroll, onWindowScroll],
   );
 
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<VantorDataModel>) => (
+    (record: VantorDataModel, index: number) => (
       <ModItem
-        record={item}
+        record={record}
         index={index}
         width={width}
         height={height}
@@ -237,39 +223,86 @@ export const ModList = memo(function ModList({ controller, paging, nativeAds, wi
     ),
     [width, height, position, onOpenCard, nativeAds, adGeneration],
   );
-  const getItemLayout = useCallback(
-    (_data: ArrayLike<VantorDataModel> | null | undefined, index: number) => itemLayout(index, position),
-    [position],
-  );
 
-  return (
-    <FlatList
-      ref={listRef}
-      testID="home-list"
-      // A horizontal swipe across the list (the drawer's) is the app's, not a pan of the page.
-      style={[styles.list, verticalPanOnly]}
-      data={records}
-      extraData={version}
-      keyExtractor={keyByIndex}
-      renderItem={renderItem}
-      getItemLayout={getItemLayout}
-      ListHeaderComponent={ListTop}
-      ListFooterComponent={<ListFooter hasMore={hasMore} />}
-      onScroll={gateFlings ? undefined : onScroll}
-      scrollEventThrottle={16}
-      onContentSizeChange={onContentSizeChange}
-      onLayout={onLayout}
-      initialNumToRender={initialCardsFor(visibleHeight, position)}
-      maxToRenderPerBatch={4}
-      updateCellsBatchingPeriod={50}
-      windowSize={windowSizeFor(visibleHeight, position)}
-      removeClippedSubviews={Platform.OS === 'android'}
-      renderScrollComponent={renderScrollComponent}
-    />
+  const cells: React.ReactElement[] = [];
+  for (let i = Math.max(0, mounted.first); i <= mounted.last && i < records.length; i += 1) {
+    const { offset, length } = itemLayout(i, position);
+    cells.push(<ListCell key={i} index={i} record={records[i]} top={offset} length={length} renderItem={renderItem} />);
+  }
+  const common = {
+    ref: listRef,
+    testID: 'home-list',
+    // A horizontal swipe across the list (the drawer's) is the app's, not a pan of the page.
+    style: [styles.list, verticalPanOnly],
+    scrollEventThrottle: 16,
+    onContentSizeChange,
+    onLayout,
+  };
+  const content = (
+    <>
+      <View style={{ height: itemLayout(records.length, position).offset }}>{cells}</View>
+      <ListFooter hasMore={hasMore} />
+    </>
+  );
+  // On the web a fling builds no cards until it slows down (see FlingGate); without it, each frame
+  // of a fast fling builds and drops the cards it passes, and the frames it costs slow the fling.
+  // The paging still sees every scroll event at once.
+  return gateFlings ? (
+    <FlingGatedScrollView {...common} onEveryScroll={onPagingScroll} onScroll={onWindowScroll}>
+      {content}
+    </FlingGatedScrollView>
+  ) : (
+    <ScrollView {...common} onScroll={onScroll}>
+      {content}
+    </ScrollView>
   );
 });
 
-const keyByIndex = (_item: VantorDataModel, index: number): string => String(index);
+/** Item i at its place in the list: card i with separator i below it. */
+const ListCell = memo(function ListCell({
+  index,
+  record,
+  top,
+  length,
+  renderItem,
+}: {
+  index: number;
+  record: VantorDataModel;
+  top: number;
+  length: number;
+  renderItem: (record: VantorDataModel, index: number) => React.ReactElement;
+}) {
+  return (
+    <View style={[styles.cell, { top, height: length }]} testID={`list-item-${index}`}>
+      {renderItem(record, index)}
+    </View>
+  );
+});
+
+/**
+ * The window of mounted items of the home list, `count` items laid out by `itemLayout`, followed
+ * through the scroll events it is given (see `WindowTracker`).
+ */
+export function useListWindow(
+  count: number,
+  position: number,
+  viewport: number,
+): { mounted: ItemRange; onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void } {
+  const [mounted, setMounted] = useState<ItemRange>(EMPTY_RANGE);
+  const [tracker] = useState(
+    () => new WindowTracker({ maxItems: MAX_ITEMS, behind: ITEMS_BEHIND, step: ITEMS_PER_STEP, onChange: setMounted }),
+  );
+  useEffect(() => () => tracker.dispose(), [tracker]);
+  // New records, another ad position or another height: the window again, before the frame is drawn.
+  useLayoutEffect(() => {
+    tracker.setList(count, (index) => itemLayout(index, position), viewport);
+  }, [tracker, count, position, viewport]);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => tracker.scrollTo(event.nativeEvent.contentOffset.y),
+    [tracker],
+  );
+  return { mounted, onScroll };
+}
 
 /**
  * The list's ad generation: a slot's key is its generation and its place. It moves on when the
@@ -292,10 +325,6 @@ export function useAdGeneration(records: readonly VantorDataModel[], nativeAds: 
 }
 
 const gateFlings = Platform.OS === 'web';
-// The list builds the cards beyond the first ones in batches. On the web they are queued on
-// `listBatches` (src/platform/task_slices.ts, by a redirect in metro.config.js), which runs them
-// from a timer, 8 ms at a time: react-native-web's own queue waits for idle callbacks, which a
-// page that keeps drawing (a long scroll) can hold back for a second or more, the list blank.
 
 export function ListTop() {
   return <View style={styles.top} />;
@@ -422,6 +451,7 @@ function ModCard({
 const styles = StyleSheet.create({
   // Shrink-wrapped: as tall as its content, at most the body, scrolling beyond that.
   list: { flexGrow: 0, flexShrink: 1 },
+  cell: { position: 'absolute', left: 0, right: 0 },
   top: { height: LIST_TOP },
   footer: { paddingVertical: 32, alignItems: 'center', justifyContent: 'center' },
   ad: { height: NATIVE_AD_HEIGHT, overflow: 'hidden' },
