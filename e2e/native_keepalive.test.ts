@@ -74,10 +74,12 @@ test('a native ad scrolled far away and back is the same ad, not asked again, ne
   const app = await harness.launch({ query: 'ad_latency_ms=50' });
   const { page } = app;
   await page.getByTestId('native-ad-after-0').waitFor();
-  // The ads below cards 5 and 10 are in rows that leave the list's window further down.
-  await scrollInSteps(page, 0, 1800, 600);
+  // The ads below cards 5 and 10, read while their rows are in view; further down both rows
+  // leave the list's window.
+  await scrollInSteps(page, 0, 600, 600);
   const first = await adNumberAfter(page, 5);
   expect(first).toBeGreaterThan(0);
+  await scrollInSteps(page, 600, 1800, 600);
   const second = await adNumberAfter(page, 10);
   expect(second).not.toBe(first);
 

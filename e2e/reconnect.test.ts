@@ -132,7 +132,7 @@ const pictureStates = (page: Page): Promise<{ failed: number[]; shown: number[] 
   page.evaluate(() => {
     const failed: number[] = [];
     const shown: number[] = [];
-    for (const box of document.querySelectorAll('[data-testid^="mod-picture-"]')) {
+    for (const box of Array.from(document.querySelectorAll('[data-testid^="mod-picture-"]'))) {
       const id = box.getAttribute('data-testid') ?? '';
       const match = /^mod-picture-(\d+)$/.exec(id);
       if (!match) continue;
@@ -149,7 +149,7 @@ const cardsInView = (page: Page): Promise<number[]> =>
   page.evaluate(() => {
     const list = document.querySelector('[data-testid="home-list"]')!.getBoundingClientRect();
     const seen: number[] = [];
-    for (const frame of document.querySelectorAll('[data-testid^="mod-card-frame-"]')) {
+    for (const frame of Array.from(document.querySelectorAll('[data-testid^="mod-card-frame-"]'))) {
       const r = frame.getBoundingClientRect();
       if (r.bottom > list.top && r.top < list.bottom) seen.push(Number(frame.getAttribute('data-testid')!.split('-').pop()));
     }

@@ -6,6 +6,7 @@ import { UnityAdsManager } from '../../ads/unity_ads';
 import { Repository } from '../../api/repository';
 import { replaceAll } from '../../platform/navigation';
 import { afterFirstFrame, delay, mark } from '../../platform/timers';
+import { screensReady } from '../screen_chunks';
 import { appColor, white } from '../../utils/colors';
 
 let appOpenAdManagerInstance: AppOpenAdManager | null = null;
@@ -21,9 +22,11 @@ export const APP_OPEN_WAIT_MS = 1000;
 
 /**
  * The start-up sequence, each step awaited in order: ad configuration, ad preloads, a one-second
- * wait, the app-open ad if it has arrived, then the home screen replaces the whole route stack.
+ * wait, the app-open ad if it has arrived, then the home screen replaces the whole route stack
+ * (on the web once its part of the bundle, loading meanwhile, is there).
  */
 export async function startUpSequence(repository: Repository): Promise<void> {
+  const screens = screensReady();
   await repository.constantData();
   await appOpenAdManager().loadAd();
   await UnityAdsManager.loadUnityInt();
@@ -35,6 +38,7 @@ export async function startUpSequence(repository: Repository): Promise<void> {
   appOpenAdManager().showAdIfAvailable();
   // The app has no other show call: ads that arrive from now on are released, not kept.
   appOpenAdManager().endShowCalls();
+  await screens;
   replaceAll('HomeScreen');
 }
 

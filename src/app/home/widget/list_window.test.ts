@@ -1,4 +1,4 @@
-import { type ItemRange, itemsInView, listWindow, stepTowards } from './list_window';
+import { type ItemRange, itemsInView, listWindow, stepTowards, WindowTracker } from './list_window';
 import { itemLayout } from './mod_list';
 
 // Items with an ad every 5 (worked out by hand: 10 above the first card, a card 4 + 130 + 4 = 138,
@@ -86,5 +86,60 @@ describe('stepTowards', () => {
   it('with nothing in view, grows from what is mounted in the target, else takes the whole target', () => {
     expect(stepTowards(range(10, 14), target, range(0, -1), 1, 2)).toEqual(range(8, 14));
     expect(stepTowards(range(0, -1), target, range(0, -1), 1, 2)).toEqual(target);
+  });
+});
+
+describe('WindowTracker', () => {
+  function setUp() {
+    const changes: [ItemRange, boolean][] = [];
+    let frames: (() => void)[] = [];
+    const tracker = new WindowTracker({
+      maxItems: 12,
+      behind: 2,
+      step: 2,
+      onChange: (mounted, fling) => changes.push([mounted, fling]),
+      requestFrame: (fn) => frames.push(fn),
+      cancelFrame: () => {
+        frames = [];
+      },
+    });
+    const runFrames = () => {
+      for (let i = 0; i < 20 && frames.length > 0; i += 1) {
+        const due = frames;
+        frames = [];
+        for (const fn of due) fn();
+      }
+    };
+    tracker.setList(1000, every5, 754);
+    runFrames();
+    return { tracker, changes, runFrames };
+  }
+
+  it('fills its window a step a frame, and at rest keeps leading the way it last moved', () => {
+    const { tracker, changes, runFrames } = setUp();
+    // From the top: the view (0 … 3) and two more, then two a frame.
+    expect(changes.map(([range]) => range)).toEqual([range(0, 5), range(0, 7), range(0, 9), range(0, 11)]);
+    tracker.scrollTo(1000);
+    runFrames();
+    expect(tracker.mounted).toEqual(range(3, 14));
+    // Up a little: the lead turns upwards.
+    tracker.scrollTo(990);
+    runFrames();
+    expect(tracker.mounted).toEqual(range(0, 11));
+  });
+
+  it('in a fling lets its window go once and names the items of the next view; a scroll ends it', () => {
+    const { tracker, changes, runFrames } = setUp();
+    changes.length = 0;
+    // Held fling events at 6000 and 6600, each after a 600 px move.
+    expect(tracker.flingAt(6000, 600)).toEqual(itemsInView(6600, 754, 1000, every5));
+    expect(tracker.flingAt(6600, 600)).toEqual(itemsInView(7200, 754, 1000, every5));
+    expect(changes).toEqual([[range(0, -1), true]]);
+    // The fling ends where it was last held: the window is built there, no longer a fling.
+    tracker.scrollTo(7200);
+    runFrames();
+    const view = itemsInView(7200, 754, 1000, every5);
+    expect(changes[1]).toEqual([range(view.first, view.last + 2), false]);
+    expect(tracker.mounted).toEqual(listWindow({ offset: 7200, viewport: 754, count: 1000, direction: 1, maxItems: 12, behind: 2 }, every5));
   });
 });

@@ -131,8 +131,8 @@ export interface WindowTrackerOptions {
   behind: number;
   /** Items beyond the view mounted per step (`stepTowards`). */
   step: number;
-  /** Hears each new range of mounted items. */
-  onChange: (mounted: ItemRange) => void;
+  /** Hears each new range of mounted items, and whether the list is in a fling (see `flingAt`). */
+  onChange: (mounted: ItemRange, fling: boolean) => void;
   requestFrame?: (callback: () => void) => unknown;
   cancelFrame?: (handle: unknown) => void;
 }
@@ -150,6 +150,7 @@ export class WindowTracker {
   private viewport = 0;
   private layout: ItemLayoutOf = () => ({ offset: 0, length: 0 });
   private current: ItemRange = EMPTY_RANGE;
+  private fling = false;
   private frame: unknown = null;
   private readonly requestFrame: (callback: () => void) => unknown;
   private readonly cancelFrame: (handle: unknown) => void;
@@ -179,6 +180,25 @@ export class WindowTracker {
     this.update();
   }
 
+  /**
+   * The list is in a fling, now at `offset` after a move of `move` px. The window is let go (its
+   * items are far behind and the fling is over them at once) until the next `scrollTo`. Returns
+   * the items where the view will be after one more such move, for the list to draw cheaply.
+   */
+  flingAt(offset: number, move: number): ItemRange {
+    if (!Number.isFinite(offset) || !Number.isFinite(move)) return EMPTY_RANGE;
+    if (this.frame !== null) this.cancelFrame(this.frame);
+    this.frame = null;
+    if (move !== 0) this.direction = move > 0 ? 1 : -1;
+    this.offset = offset;
+    if (!this.fling) {
+      this.fling = true;
+      this.current = EMPTY_RANGE;
+      this.options.onChange(EMPTY_RANGE, true);
+    }
+    return itemsInView(offset + move, this.viewport, this.count, this.layout);
+  }
+
   dispose(): void {
     if (this.frame !== null) this.cancelFrame(this.frame);
     this.frame = null;
@@ -189,9 +209,10 @@ export class WindowTracker {
     const { maxItems, behind, step } = this.options;
     const target = listWindow({ offset, viewport, count, direction, maxItems, behind }, layout);
     const next = stepTowards(this.current, target, itemsInView(offset, viewport, count, layout), direction, step);
-    if (!sameRange(next, this.current)) {
+    if (this.fling || !sameRange(next, this.current)) {
       this.current = next;
-      this.options.onChange(next);
+      this.fling = false;
+      this.options.onChange(next, false);
     }
     if (!sameRange(next, target) && this.frame === null) {
       this.frame = this.requestFrame(() => {

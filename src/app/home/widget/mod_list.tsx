@@ -8,7 +8,6 @@ import {
   StyleSheet,
   Text,
   View,
-  type ViewStyle,
 } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
@@ -20,25 +19,18 @@ import type { NativeAdKeep } from '../../../platform/ads_types';
 import { Icon } from '../../../platform/icons';
 import { useNotifier } from '../../../platform/observable';
 import { verticalPanOnly } from '../../../platform/touch_action';
-import { appColor, white } from '../../../utils/colors';
+import { appColor } from '../../../utils/colors';
 import { imageUrl } from '../../../utils/media_urls';
-import { CARD_FONT_SCALE_CAP, fontScaleCap } from '../../widget/font_scale';
 import { NetworkImage } from '../../widget/network_image';
 import { Spinner } from '../../widget/spinner';
 import type { CataloguePaging } from '../paging';
+import { cardShadow, cardStyles, cardText, CARD_ITEM_HEIGHT, LIST_TOP, NATIVE_AD_HEIGHT, shown } from './card_style';
 import { FlingGatedScrollView } from './fling_gate';
+import { FlingPreview, FlingPreviewCells, PREVIEW_CARDS, type PreviewItem } from './fling_preview';
 import { EMPTY_RANGE, type ItemRange, WindowTracker } from './list_window';
 
 // Every piece of the list has a fixed height, so the list knows every offset without measuring.
-/** Empty space above the first card. */
-export const LIST_TOP = 10;
-/** The card's box. */
-export const CARD_HEIGHT = 130;
-/** The toolkit's card margin, above and below each card. */
-export const CARD_MARGIN = 4;
-export const CARD_ITEM_HEIGHT = CARD_MARGIN + CARD_HEIGHT + CARD_MARGIN;
-/** The native ad card: an 8 margin around a 250-high ad. */
-export const NATIVE_AD_HEIGHT = 8 + 250 + 8;
+export { CARD_HEIGHT, CARD_ITEM_HEIGHT, CARD_MARGIN, LIST_TOP, NATIVE_AD_HEIGHT } from './card_style';
 /** Used when the configuration gives a native-ad position below 1 (it is a divisor). */
 export const DEFAULT_NATIVE_AD_POSITION = 5;
 
@@ -139,8 +131,6 @@ export function usePagingListeners(
   return { onScroll, onContentSizeChange, onLayout };
 }
 
-/** A text field for a card; an absent value shows as nothing. */
-const shown = (value: string | undefined): string => value ?? '';
 
 /**
  * What a screen reader says for a card, which is one control: the mod, its counts and where it
@@ -199,7 +189,30 @@ export const ModList = memo(function ModList({ controller, paging, nativeAds, wi
   const { onScroll: onPagingScroll, onContentSizeChange, onLayout } = usePagingListeners(paging, onViewportHeight);
   const viewport = listHeight > 0 ? listHeight : height;
 
-  const { mounted, onScroll: onWindowScroll } = useListWindow(records.length, position, viewport);
+  const { mounted, fling, onScroll: onWindowScroll, flingAt } = useListWindow(records.length, position, viewport);
+
+  // During a fling the window is let go and its cards are drawn by the preview instead (web).
+  const [preview] = useState(() => new FlingPreviewCells(PREVIEW_CARDS));
+  useLayoutEffect(() => {
+    // After the commit that let the window go, or before the frame that shows the window again.
+    preview.setShown(fling);
+  }, [preview, fling, mounted]);
+  const shownRecords = useRef(records);
+  useEffect(() => {
+    shownRecords.current = records;
+  }, [records]);
+  const onHeldScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>, move: number) => {
+      const ahead = flingAt(event.nativeEvent.contentOffset.y, move);
+      const items: PreviewItem[] = [];
+      for (let i = ahead.first; i <= ahead.last && items.length < PREVIEW_CARDS; i += 1) {
+        const record = shownRecords.current[i];
+        if (record) items.push({ index: i, top: itemLayout(i, position).offset, record });
+      }
+      preview.draw(items);
+    },
+    [flingAt, preview, position],
+  );
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       onPagingScroll(event);
@@ -240,7 +253,10 @@ export const ModList = memo(function ModList({ controller, paging, nativeAds, wi
   };
   const content = (
     <>
-      <View style={{ height: itemLayout(records.length, position).offset }}>{cells}</View>
+      <View style={{ height: itemLayout(records.length, position).offset }}>
+        {cells}
+        {gateFlings ? <FlingPreview cells={preview} width={width} height={height} /> : null}
+      </View>
       <ListFooter hasMore={hasMore} />
     </>
   );
@@ -248,7 +264,7 @@ export const ModList = memo(function ModList({ controller, paging, nativeAds, wi
   // of a fast fling builds and drops the cards it passes, and the frames it costs slow the fling.
   // The paging still sees every scroll event at once.
   return gateFlings ? (
-    <FlingGatedScrollView {...common} onEveryScroll={onPagingScroll} onScroll={onWindowScroll}>
+    <FlingGatedScrollView {...common} onEveryScroll={onPagingScroll} onScroll={onWindowScroll} onHeldScroll={onHeldScroll}>
       {content}
     </FlingGatedScrollView>
   ) : (
@@ -273,7 +289,7 @@ const ListCell = memo(function ListCell({
   renderItem: (record: VantorDataModel, index: number) => React.ReactElement;
 }) {
   return (
-    <View style={[styles.cell, { top, height: length }]} testID={`list-item-${index}`}>
+    <View style={[cardStyles.cell, { top, height: length }]} testID={`list-item-${index}`}>
       {renderItem(record, index)}
     </View>
   );
@@ -287,10 +303,21 @@ export function useListWindow(
   count: number,
   position: number,
   viewport: number,
-): { mounted: ItemRange; onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void } {
-  const [mounted, setMounted] = useState<ItemRange>(EMPTY_RANGE);
+): {
+  mounted: ItemRange;
+  fling: boolean;
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  flingAt: (offset: number, move: number) => ItemRange;
+} {
+  const [state, setState] = useState({ mounted: EMPTY_RANGE, fling: false });
   const [tracker] = useState(
-    () => new WindowTracker({ maxItems: MAX_ITEMS, behind: ITEMS_BEHIND, step: ITEMS_PER_STEP, onChange: setMounted }),
+    () =>
+      new WindowTracker({
+        maxItems: MAX_ITEMS,
+        behind: ITEMS_BEHIND,
+        step: ITEMS_PER_STEP,
+        onChange: (mounted, fling) => setState({ mounted, fling }),
+      }),
   );
   useEffect(() => () => tracker.dispose(), [tracker]);
   // New records, another ad position or another height: the window again, before the frame is drawn.
@@ -301,7 +328,8 @@ export function useListWindow(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => tracker.scrollTo(event.nativeEvent.contentOffset.y),
     [tracker],
   );
-  return { mounted, onScroll };
+  const flingAt = useCallback((offset: number, move: number) => tracker.flingAt(offset, move), [tracker]);
+  return { ...state, onScroll, flingAt };
 }
 
 /**
@@ -382,16 +410,6 @@ export const ModItem = memo(function ModItem({
   );
 });
 
-const shadow: ViewStyle =
-  Platform.select<ViewStyle>({
-    android: { elevation: 20 },
-    web: { boxShadow: '0px 10px 20px rgba(0, 0, 0, 0.19), 0px 6px 6px rgba(0, 0, 0, 0.23)' },
-    default: { shadowColor: '#000', shadowOpacity: 0.3, shadowRadius: 12, shadowOffset: { width: 0, height: 10 } },
-  }) ?? {};
-
-/** The card keeps its fixed size at any font size: its texts grow only so far. */
-const cardText = fontScaleCap(CARD_FONT_SCALE_CAP);
-
 function ModCard({
   record,
   index,
@@ -402,7 +420,7 @@ function ModCard({
   const cardWidth = width * 0.94;
   const onPress = useCallback(() => onOpen(index), [onOpen, index]);
   return (
-    <View style={[styles.card, shadow, { width: cardWidth }]} testID={`mod-card-frame-${index}`}>
+    <View style={[cardStyles.card, cardShadow, { width: cardWidth }]} testID={`mod-card-frame-${index}`}>
       <TouchableRipple
         testID={`mod-card-${index}`}
         accessibilityRole="button"
@@ -410,34 +428,34 @@ function ModCard({
         // it holds the visible words in their order (what speech input users say to press it).
         accessibilityLabel={Platform.OS === 'web' ? undefined : cardLabel(record)}
         onPress={onPress}
-        style={styles.cardBox}
+        style={cardStyles.cardBox}
         borderless
       >
-        <View style={styles.row}>
+        <View style={cardStyles.row}>
           <NetworkImage
             uri={imageUrl(record.images)}
-            style={[styles.picture, { width: width * 0.45 }]}
+            style={[cardStyles.picture, { width: width * 0.45 }]}
             contentFit="fill"
             testID={`mod-picture-${index}`}
           />
-          <View style={styles.column}>
-            <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail" {...cardText}>
+          <View style={cardStyles.column}>
+            <Text style={cardStyles.name} numberOfLines={2} ellipsizeMode="tail" {...cardText}>
               {shown(record.name)}
             </Text>
-            <View style={styles.counts}>
+            <View style={cardStyles.counts}>
               <Icon name="cloud_download" color={appColor} size={24} accessibilityLabel="downloads" />
-              <View style={styles.iconGap} />
-              <Text style={styles.count} numberOfLines={1} ellipsizeMode="tail" {...cardText}>
+              <View style={cardStyles.iconGap} />
+              <Text style={cardStyles.count} numberOfLines={1} ellipsizeMode="tail" {...cardText}>
                 {shown(record.downloadCount)}
               </Text>
               <Icon name="visibility" color={appColor} size={24} accessibilityLabel="views" />
-              <View style={styles.iconGap} />
-              <Text style={styles.count} numberOfLines={1} ellipsizeMode="tail" {...cardText}>
+              <View style={cardStyles.iconGap} />
+              <Text style={cardStyles.count} numberOfLines={1} ellipsizeMode="tail" {...cardText}>
                 {shown(record.seen)}
               </Text>
             </View>
-            <View style={[styles.label, { height: height * 0.04 }]} testID={`mod-label-${index}`}>
-              <Text style={styles.labelText} {...cardText}>
+            <View style={[cardStyles.label, { height: height * 0.04 }]} testID={`mod-label-${index}`}>
+              <Text style={cardStyles.labelText} {...cardText}>
                 DOWNLOAD
               </Text>
             </View>
@@ -451,36 +469,7 @@ function ModCard({
 const styles = StyleSheet.create({
   // Shrink-wrapped: as tall as its content, at most the body, scrolling beyond that.
   list: { flexGrow: 0, flexShrink: 1 },
-  cell: { position: 'absolute', left: 0, right: 0 },
   top: { height: LIST_TOP },
   footer: { paddingVertical: 32, alignItems: 'center', justifyContent: 'center' },
   ad: { height: NATIVE_AD_HEIGHT, overflow: 'hidden' },
-  card: {
-    alignSelf: 'center',
-    height: CARD_HEIGHT,
-    marginVertical: CARD_MARGIN,
-    borderRadius: 6,
-    backgroundColor: '#FFFFFF',
-  },
-  cardBox: { flex: 1, borderRadius: 6, overflow: 'hidden' },
-  row: { flex: 1, flexDirection: 'row' },
-  picture: { height: CARD_HEIGHT, borderRadius: 6 },
-  column: {
-    flex: 1,
-    margin: 8,
-    alignItems: 'flex-start',
-    justifyContent: 'space-evenly',
-  },
-  name: { color: appColor, fontSize: 14, textAlign: 'left' },
-  counts: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  iconGap: { width: 6 },
-  count: { flex: 1, color: appColor, fontSize: 14 },
-  label: {
-    alignSelf: 'stretch',
-    backgroundColor: appColor,
-    borderRadius: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  labelText: { color: white, fontSize: 14 },
 });
