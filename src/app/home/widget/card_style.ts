@@ -49,7 +49,6 @@ export const cardStyles = StyleSheet.create({
   },
   name: { color: appColor, fontSize: 14, textAlign: 'left' },
   counts: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  iconGap: { width: 6 },
   count: { flex: 1, color: appColor, fontSize: 14 },
   label: {
     alignSelf: 'stretch',

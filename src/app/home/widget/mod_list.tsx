@@ -59,12 +59,13 @@ export function itemLayout(index: number, position: number): { length: number; o
 }
 
 /**
- * Most cards the list keeps mounted (unless more are in view at once): those in view, a couple
- * behind them and the rest ahead, on the side the list last moved towards.
+ * Most cards the list keeps mounted (unless more are in view at once): those in view, one behind
+ * them and the rest ahead, on the side the list last moved towards (5 to 6 cards, 700 to 1,100
+ * px of the list, at a phone's height).
  */
-export const MAX_ITEMS = 12;
+export const MAX_ITEMS = 11;
 /** Of the mounted items beyond the view, how many stay on the side the list came from. */
-export const ITEMS_BEHIND = 2;
+export const ITEMS_BEHIND = 1;
 /** New items beyond the view mounted per frame while the window fills (those in view come at once). */
 export const ITEMS_PER_STEP = 2;
 
@@ -221,26 +222,24 @@ export const ModList = memo(function ModList({ controller, paging, nativeAds, wi
     [onPagingScroll, onWindowScroll],
   );
 
-  const renderItem = useCallback(
-    (record: VantorDataModel, index: number) => (
-      <ModItem
-        record={record}
-        index={index}
-        width={width}
-        height={height}
-        withAd={isAdSeparator(index, position)}
-        nativeAds={nativeAds}
-        adSlotKey={`${adGeneration}:${index}`}
-        onOpen={onOpenCard}
-      />
-    ),
-    [width, height, position, onOpenCard, nativeAds, adGeneration],
-  );
-
   const cells: React.ReactElement[] = [];
   for (let i = Math.max(0, mounted.first); i <= mounted.last && i < records.length; i += 1) {
     const { offset, length } = itemLayout(i, position);
-    cells.push(<ListCell key={i} index={i} record={records[i]} top={offset} length={length} renderItem={renderItem} />);
+    cells.push(
+      <ModItem
+        key={i}
+        record={records[i]}
+        index={i}
+        width={width}
+        height={height}
+        withAd={isAdSeparator(i, position)}
+        nativeAds={nativeAds}
+        adSlotKey={`${adGeneration}:${i}`}
+        onOpen={onOpenCard}
+        top={offset}
+        length={length}
+      />,
+    );
   }
   const common = {
     ref: listRef,
@@ -255,7 +254,7 @@ export const ModList = memo(function ModList({ controller, paging, nativeAds, wi
     <>
       <View style={{ height: itemLayout(records.length, position).offset }}>
         {cells}
-        {gateFlings ? <FlingPreview cells={preview} width={width} height={height} /> : null}
+        {gateFlings && fling ? <FlingPreview cells={preview} width={width} height={height} /> : null}
       </View>
       <ListFooter hasMore={hasMore} />
     </>
@@ -271,27 +270,6 @@ export const ModList = memo(function ModList({ controller, paging, nativeAds, wi
     <ScrollView {...common} onScroll={onScroll}>
       {content}
     </ScrollView>
-  );
-});
-
-/** Item i at its place in the list: card i with separator i below it. */
-const ListCell = memo(function ListCell({
-  index,
-  record,
-  top,
-  length,
-  renderItem,
-}: {
-  index: number;
-  record: VantorDataModel;
-  top: number;
-  length: number;
-  renderItem: (record: VantorDataModel, index: number) => React.ReactElement;
-}) {
-  return (
-    <View style={[cardStyles.cell, { top, height: length }]} testID={`list-item-${index}`}>
-      {renderItem(record, index)}
-    </View>
   );
 });
 
@@ -381,6 +359,9 @@ interface ModItemProps {
   nativeAds?: NativeAdKeep;
   adSlotKey?: string;
   onOpen: (index: number) => void;
+  /** In the home list: where the item stands (from the top of the list's content) and its length. */
+  top?: number;
+  length?: number;
 }
 
 /** Card i and separator i below it (a native ad or nothing). */
@@ -393,13 +374,19 @@ export const ModItem = memo(function ModItem({
   nativeAds,
   adSlotKey,
   onOpen,
+  top,
+  length,
 }: ModItemProps) {
   const slot = useMemo(
     () => (nativeAds && adSlotKey !== undefined ? { store: nativeAds, key: adSlotKey } : undefined),
     [nativeAds, adSlotKey],
   );
+  const placed = top !== undefined && length !== undefined;
   return (
-    <View>
+    <View
+      style={placed ? [cardStyles.cell, { top, height: length }] : undefined}
+      testID={placed ? `list-item-${index}` : undefined}
+    >
       <ModCard record={record} index={index} width={width} height={height} onOpen={onOpen} />
       {withAd ? (
         <View style={styles.ad} testID={`native-ad-after-${index}`}>
@@ -416,7 +403,7 @@ function ModCard({
   width,
   height,
   onOpen,
-}: Omit<ModItemProps, 'withAd' | 'nativeAds' | 'adSlotKey'>) {
+}: Omit<ModItemProps, 'withAd' | 'nativeAds' | 'adSlotKey' | 'top' | 'length'>) {
   const cardWidth = width * 0.94;
   const onPress = useCallback(() => onOpen(index), [onOpen, index]);
   return (
@@ -443,13 +430,11 @@ function ModCard({
               {shown(record.name)}
             </Text>
             <View style={cardStyles.counts}>
-              <Icon name="cloud_download" color={appColor} size={24} accessibilityLabel="downloads" />
-              <View style={cardStyles.iconGap} />
+              <Icon name="cloud_download" color={appColor} size={24} accessibilityLabel="downloads" gapAfter={6} />
               <Text style={cardStyles.count} numberOfLines={1} ellipsizeMode="tail" {...cardText}>
                 {shown(record.downloadCount)}
               </Text>
-              <Icon name="visibility" color={appColor} size={24} accessibilityLabel="views" />
-              <View style={cardStyles.iconGap} />
+              <Icon name="visibility" color={appColor} size={24} accessibilityLabel="views" gapAfter={6} />
               <Text style={cardStyles.count} numberOfLines={1} ellipsizeMode="tail" {...cardText}>
                 {shown(record.seen)}
               </Text>
