@@ -193,16 +193,16 @@ describe('home list', () => {
       expect(now.filter((card) => left.has(card))).toEqual([]);
       before = now;
     }
-    // At rest at 3000 cards 15 … 19 are in view (15 starts at 2878, 20 at 3834): one stays behind,
-    // the other five of MAX_ITEMS lead.
-    expect(MAX_ITEMS).toBe(11);
-    expect(Math.min(...before)).toBe(14);
+    // At rest at 3000 cards 15 … 19 are in view (15 starts at 2878, 20 at 3834), the other five of
+    // MAX_ITEMS lead.
+    expect(MAX_ITEMS).toBe(10);
+    expect(Math.min(...before)).toBe(15);
     expect(Math.max(...before)).toBe(24);
     // Moving up from there, the lead turns round.
     scrollTo(2900, contentFor(30), 800);
     for (let i = 0; i < 10; i += 1) await wait(20);
     expect(Math.max(...mountedCards())).toBeLessThan(24);
-    expect(Math.min(...mountedCards())).toBeLessThan(14);
+    expect(Math.min(...mountedCards())).toBeLessThan(15);
   });
 
   it('reads "No more data to load" once an empty page arrives', async () => {

@@ -1,5 +1,5 @@
 import React, { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { VantorDataModel } from '../../../model/vantor_data';
 import { CARD_ITEM_HEIGHT, cardShadow, cardStyles, cardText, shown } from './card_style';
@@ -136,6 +136,6 @@ export const FlingPreview = memo(function FlingPreview({
 });
 
 const styles = StyleSheet.create({
-  cell: { display: 'none', top: 0, height: CARD_ITEM_HEIGHT },
+  cell: { display: 'none', top: 0, height: CARD_ITEM_HEIGHT, willChange: 'transform' } as ViewStyle,
   counts: { height: 24 },
 });

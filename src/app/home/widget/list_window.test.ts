@@ -128,7 +128,16 @@ describe('WindowTracker', () => {
     expect(tracker.mounted).toEqual(range(0, 11));
   });
 
-  it('in a fling lets its window go once and names the items of the next view; a scroll ends it', () => {
+  it('in a fling keeps its window while it reaches the next view, and asks nothing else', () => {
+    const { tracker, changes } = setUp();
+    changes.length = 0;
+    // Window 0 … 11 (to 2730); after one more 400 px move the view is 800 … 1554: still in it.
+    expect(tracker.flingAt(400, 400)).toEqual(range(0, -1));
+    expect(changes).toEqual([]);
+    expect(tracker.mounted).toEqual(range(0, 11));
+  });
+
+  it('in a fling lets its window go once it has left it and names the items of the next view; a scroll ends it', () => {
     const { tracker, changes, runFrames } = setUp();
     changes.length = 0;
     // Held fling events at 6000 and 6600, each after a 600 px move.

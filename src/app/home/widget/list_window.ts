@@ -181,9 +181,11 @@ export class WindowTracker {
   }
 
   /**
-   * The list is in a fling, now at `offset` after a move of `move` px. The window is let go (its
-   * items are far behind and the fling is over them at once) until the next `scrollTo`. Returns
-   * the items where the view will be after one more such move, for the list to draw cheaply.
+   * The list is in a fling, now at `offset` after a move of `move` px. While the window still
+   * reaches where the view will be after one more such move, it stays as it is and nothing else is
+   * asked (empty range). Once the fling has left it, the window is let go (its items are behind
+   * and the fling passes over others at once) until the next `scrollTo`; then the items where the
+   * view will be are returned, for the list to draw cheaply.
    */
   flingAt(offset: number, move: number): ItemRange {
     if (!Number.isFinite(offset) || !Number.isFinite(move)) return EMPTY_RANGE;
@@ -191,12 +193,17 @@ export class WindowTracker {
     this.frame = null;
     if (move !== 0) this.direction = move > 0 ? 1 : -1;
     this.offset = offset;
+    const ahead = itemsInView(offset + move, this.viewport, this.count, this.layout);
     if (!this.fling) {
+      const { first, last } = this.current;
+      if (rangeSize(this.current) > 0 && rangeSize(ahead) > 0 && ahead.first <= last && ahead.last >= first) {
+        return EMPTY_RANGE;
+      }
       this.fling = true;
       this.current = EMPTY_RANGE;
       this.options.onChange(EMPTY_RANGE, true);
     }
-    return itemsInView(offset + move, this.viewport, this.count, this.layout);
+    return ahead;
   }
 
   dispose(): void {

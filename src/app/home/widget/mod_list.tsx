@@ -59,15 +59,18 @@ export function itemLayout(index: number, position: number): { length: number; o
 }
 
 /**
- * Most cards the list keeps mounted (unless more are in view at once): those in view, one behind
- * them and the rest ahead, on the side the list last moved towards (5 to 6 cards, 700 to 1,100
- * px of the list, at a phone's height).
+ * Most cards the list keeps mounted (unless more are in view at once): those in view and the rest
+ * ahead, on the side the list last moved towards (5 to 6 cards, 700 to 1,100 px of the list, at a
+ * phone's height). A list turned round builds the cards behind it as they come into view.
  */
-export const MAX_ITEMS = 11;
+export const MAX_ITEMS = 10;
 /** Of the mounted items beyond the view, how many stay on the side the list came from. */
-export const ITEMS_BEHIND = 1;
-/** New items beyond the view mounted per frame while the window fills (those in view come at once). */
-export const ITEMS_PER_STEP = 2;
+export const ITEMS_BEHIND = 0;
+/**
+ * New items beyond the view mounted per frame while the window fills (those in view come at
+ * once): one card is 5 to 10 ms of a slow phone's frame, two would make every such frame late.
+ */
+export const ITEMS_PER_STEP = 1;
 
 /**
  * The catalogue's records for a list: read again whenever `modList` notifies, as a new array (so
