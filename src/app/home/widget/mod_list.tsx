@@ -135,7 +135,6 @@ export function usePagingListeners(
   return { onScroll, onContentSizeChange, onLayout };
 }
 
-
 /**
  * What a screen reader says for a card, which is one control: the mod, its counts and where it
  * leads ("DOWNLOAD" on every card would tell the cards apart by nothing). Absent values are left
@@ -195,7 +194,8 @@ export const ModList = memo(function ModList({ controller, paging, nativeAds, wi
 
   const { mounted, fling, onScroll: onWindowScroll, flingAt } = useListWindow(records.length, position, viewport);
 
-  // During a fling the window is let go and its cards are drawn by the preview instead (web).
+  // Once a fling has left the window, the window is let go and the preview draws the cards the
+  // fling passes over instead (web; see FlingPreviewCells), until the fling ends.
   const [preview] = useState(() => new FlingPreviewCells(PREVIEW_CARDS));
   useLayoutEffect(() => {
     // After the commit that let the window go, or before the frame that shows the window again.
