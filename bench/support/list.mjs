@@ -248,7 +248,8 @@ export async function settleAboveEnd(page, distance = 1200, pauseMs = 1500) {
  * Defines `window.__benchBlank(rows)` in the page: how many of `rows` points down the middle of
  * the home list no drawn item covers (a card with the space and ad below it, the footer; the
  * list's own top space counts as covered). Cards are CARD_SELECTOR's: a card of a fling's preview
- * covers its own box and spacing only, as it draws no ad below it.
+ * covers its cell, its box and spacing and, below a card that has one, the ad slot's reserved
+ * space the preview draws there.
  */
 export async function installCoverage(page, { listTop = 10 } = {}) {
   await page.evaluate(({ top, selector }) => {

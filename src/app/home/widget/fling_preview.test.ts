@@ -3,7 +3,7 @@ import { FlingPreviewCells, PREVIEW_EVERY, type PreviewItem } from './fling_prev
 
 /** A DOM node as far as the preview writes it. */
 class FakeNode {
-  style = { display: 'none', transform: '' };
+  style = { display: 'none', transform: '', height: '' };
   textContent: string | null = '';
   attributes = new Map<string, string>();
   textWrites = 0;
@@ -18,7 +18,7 @@ class FakeNode {
 function setUp(size = 3) {
   const cells = new FlingPreviewCells(size);
   const slots = Array.from({ length: size }, (_, slot) => {
-    const parts = { cell: new FakeNode(), frame: new FakeNode(), name: new FakeNode() };
+    const parts = { cell: new FakeNode(), frame: new FakeNode(), name: new FakeNode(), ad: new FakeNode() };
     let text = '';
     Object.defineProperty(parts.name, 'textContent', {
       get: () => text,
@@ -27,7 +27,7 @@ function setUp(size = 3) {
         parts.name.textWrites += 1;
       },
     });
-    for (const [part, node] of Object.entries(parts)) cells.part(slot, part as 'cell' | 'frame' | 'name')(node);
+    for (const [part, node] of Object.entries(parts)) cells.part(slot, part as 'cell' | 'frame' | 'name' | 'ad')(node);
     return parts;
   });
   /** What each slot shows: "<test id> <name> @ <transform>", or null when hidden. */
@@ -38,10 +38,11 @@ function setUp(size = 3) {
   return { cells, slots, shown };
 }
 
-const item = (index: number): PreviewItem => ({
+const item = (index: number, withAd = false): PreviewItem => ({
   index,
   top: 10 + index * 138,
   record: new VantorDataModel({ id: String(index), name: `Mod ${index}` }),
+  withAd,
 });
 
 /** Draws `items` at as many frames as it takes for the preview to draw them once. */
@@ -84,5 +85,23 @@ describe('FlingPreviewCells', () => {
     drawnFrame(cells, [item(3), item(4)]);
     expect(shown()).toEqual(['mod-card-preview-4 Mod 4 @ translateY(562px)', null, 'mod-card-preview-3 Mod 3 @ translateY(424px)']);
     expect(slots[2].name.textWrites).toBe(writes[2]);
+  });
+
+  it("draws the ad slot's reserved space below a card that has one, the cell as long as the item", () => {
+    const { cells, slots } = setUp(2);
+    // A cell's inline height, or its style sheet's (a card alone) when none was written.
+    const height = (slot: (typeof slots)[number]) => slot.cell.style.height || 'card';
+    cells.setShown(true);
+    drawnFrame(cells, [item(5, true), item(6)]);
+    expect(slots.map((slot) => [height(slot), slot.ad.style.display])).toEqual([
+      ['404px', 'flex'],
+      ['card', 'none'],
+    ]);
+    // Slot 0 takes card 7 (no ad), slot 1 keeps card 6.
+    drawnFrame(cells, [item(6), item(7)]);
+    expect(slots.map((slot) => [slot.name.textContent, height(slot), slot.ad.style.display])).toEqual([
+      ['Mod 7', '138px', 'none'],
+      ['Mod 6', 'card', 'none'],
+    ]);
   });
 });

@@ -9,6 +9,7 @@ export interface PreviewItem {
   index: number;
   top: number;
   record: VantorDataModel;
+  withAd?: boolean;
 }
 
 export class FlingPreviewCells {

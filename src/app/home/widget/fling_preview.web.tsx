@@ -2,44 +2,55 @@ import React, { memo } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { VantorDataModel } from '../../../model/vantor_data';
-import { CARD_ITEM_HEIGHT, cardShadow, cardStyles, cardText, shown } from './card_style';
+import { css } from '../../../utils/colors';
+import { CARD_ITEM_HEIGHT, cardShadow, cardStyles, cardText, NATIVE_AD_HEIGHT, shown } from './card_style';
+
+/** The material palette's grey, as the native ad card is tinted. */
+const GREY = 0xff9e9e9e;
 
 /** Cards a fling's preview can draw at once: more than fit in a screen's height. */
 export const PREVIEW_CARDS = 7;
 /** The preview is drawn again at one in this many of a fling's frames (its scroll events). */
-export const PREVIEW_EVERY = 2;
+export const PREVIEW_EVERY = 3;
 
-/** A card a fling's preview draws: the record at `index`, its item starting at `top`. */
+/**
+ * A card a fling's preview draws: the record at `index`, its item starting at `top`, and whether
+ * a native ad slot follows it.
+ */
 export interface PreviewItem {
   index: number;
   top: number;
   record: VantorDataModel;
+  withAd?: boolean;
 }
 
-type PreviewPart = 'cell' | 'frame' | 'name';
-type PreviewNode = { style: { display: string; transform: string }; textContent: string | null } & Pick<
-  Element,
-  'setAttribute' | 'removeAttribute'
->;
+type PreviewPart = 'cell' | 'frame' | 'name' | 'ad';
+type PreviewNode = {
+  style: { display: string; transform: string; height: string };
+  textContent: string | null;
+} & Pick<Element, 'setAttribute' | 'removeAttribute'>;
 
 /**
  * The cards a fling passes over, drawn on the web by a few fixed elements that are moved and
  * given the records' names: each card's box with its name and label, without its picture, counts
- * or touch target (the native ad slots stay empty). Building real cards at a fling's pace costs 5
+ * or touch target, and below a card that has one, the native ad slot's reserved space as the slot
+ * shows it while its ad loads (no ad is asked for). Building real cards at a fling's pace costs 5
  * to 10 ms each of a slow phone's frame, for a card seen for one or two frames; the preview is a
  * few style and text writes, at one frame in `PREVIEW_EVERY`. The real cards are built where the
  * fling ends. The drawn cards carry the test id `mod-card-preview-<index>`.
  */
 export class FlingPreviewCells {
   private readonly nodes: Partial<Record<PreviewPart, PreviewNode>>[];
-  /** The item each slot draws now, -1 for none. */
+  /** The item each slot draws now, -1 for none, and whether its ad slot is shown. */
   private readonly slotItem: number[];
+  private readonly slotAd: boolean[];
   private visible = false;
   private frames = 0;
 
   constructor(readonly size: number) {
     this.nodes = Array.from({ length: size }, () => ({}));
     this.slotItem = Array.from({ length: size }, () => -1);
+    this.slotAd = Array.from({ length: size }, () => false);
   }
 
   /** The ref callback of one part of the cell `slot`. */
@@ -80,11 +91,18 @@ export class FlingPreviewCells {
   }
 
   private fill(slot: number, item: PreviewItem): void {
-    const { cell, frame, name } = this.nodes[slot];
+    const { cell, frame, name, ad } = this.nodes[slot];
     if (!cell || !frame) return;
     const wasEmpty = this.slotItem[slot] < 0;
     this.slotItem[slot] = item.index;
     cell.style.transform = `translateY(${item.top}px)`;
+    // Only what changes is written: each write is style work at the next frame.
+    const withAd = item.withAd === true;
+    if (withAd !== this.slotAd[slot]) {
+      this.slotAd[slot] = withAd;
+      cell.style.height = `${CARD_ITEM_HEIGHT + (withAd ? NATIVE_AD_HEIGHT : 0)}px`;
+      if (ad) ad.style.display = withAd ? 'flex' : 'none';
+    }
     if (wasEmpty) cell.style.display = 'flex';
     frame.setAttribute('data-testid', `mod-card-preview-${item.index}`);
     if (name) name.textContent = shown(item.record.name);
@@ -126,6 +144,11 @@ export const FlingPreview = memo(function FlingPreview({
           </View>
         </View>
       </View>
+      <View ref={cells.part(slot, 'ad')} style={styles.ad}>
+        <View style={styles.adCard}>
+          <Text>Reserve For Ads Space</Text>
+        </View>
+      </View>
     </View>
   ));
   return (
@@ -136,6 +159,16 @@ export const FlingPreview = memo(function FlingPreview({
 });
 
 const styles = StyleSheet.create({
+  // Each cell on a layer of its own: moving it is the compositor's work.
   cell: { display: 'none', top: 0, height: CARD_ITEM_HEIGHT, willChange: 'transform' } as ViewStyle,
   counts: { height: 24 },
+  // The ad card's look while its ad loads (src/ads/unity_ads.tsx): 8 around a grey card.
+  ad: { display: 'none', height: NATIVE_AD_HEIGHT, padding: 8 },
+  adCard: {
+    flex: 1,
+    borderRadius: 12,
+    backgroundColor: css(GREY, 0.2),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

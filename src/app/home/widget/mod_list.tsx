@@ -211,7 +211,7 @@ export const ModList = memo(function ModList({ controller, paging, nativeAds, wi
       const items: PreviewItem[] = [];
       for (let i = ahead.first; i <= ahead.last && items.length < PREVIEW_CARDS; i += 1) {
         const record = shownRecords.current[i];
-        if (record) items.push({ index: i, top: itemLayout(i, position).offset, record });
+        if (record) items.push({ index: i, top: itemLayout(i, position).offset, record, withAd: isAdSeparator(i, position) });
       }
       preview.draw(items);
     },
@@ -249,7 +249,10 @@ export const ModList = memo(function ModList({ controller, paging, nativeAds, wi
     testID: 'home-list',
     // A horizontal swipe across the list (the drawer's) is the app's, not a pan of the page.
     style: [styles.list, verticalPanOnly],
-    scrollEventThrottle: 16,
+    // On the web every scroll event (at most one a frame): react-native-web drops an event that
+    // comes less than this many ms after the last one, and a frame can be shorter than 16 ms. Two
+    // dropped in a row would end a fling in the middle (FLING_QUIET_FRAMES) and build its window.
+    scrollEventThrottle: Platform.OS === 'web' ? 1 : 16,
     onContentSizeChange,
     onLayout,
   };
