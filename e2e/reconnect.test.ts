@@ -170,6 +170,7 @@ describe('pictures through an outage', () => {
       return Boolean(img && img.complete && img.naturalWidth > 0);
     });
 
+    const online = await pictureStates(page);
     await context.setOffline(true);
     // Down the first page to cards the list has not built yet: their pictures fail.
     await scrollTo(page, 'home-list', 3300);
@@ -194,13 +195,19 @@ describe('pictures through an outage', () => {
     // Where it was: the list did not move.
     expect(await cardsInView(page)).toEqual(inView);
 
-    // Each failed picture was asked for once after the return, and nothing else.
+    // Each failed picture was asked for once after the return, and nothing else: no picture twice,
+    // none shown before the outage, none but those of the cards the list holds (the list may have
+    // built a card or two more, whose pictures failed too, after the reading above).
     const asked = harness.server.requests
       .entries()
       .filter((e) => e.seq > lastSeq && e.path.startsWith('/Tarvelo/images/'))
       .map((e) => e.path.slice('/Tarvelo/images/'.length))
       .sort();
-    notes['pictures through an outage'] = { failedOffline: offline.failed, inView, askedAfterReturn: asked };
-    expect(asked).toEqual(offline.failed.map((card) => catalogue[card].images).sort());
+    const held = (await pictureStates(page)).shown;
+    notes['pictures through an outage'] = { failedOffline: offline.failed, inView, shownBefore: online.shown, askedAfterReturn: asked };
+    expect(new Set(asked).size).toBe(asked.length);
+    expect(asked).toEqual(expect.arrayContaining(offline.failed.map((card) => catalogue[card].images)));
+    expect(asked.filter((name) => !held.some((card) => catalogue[card].images === name))).toEqual([]);
+    expect(asked.filter((name) => online.shown.some((card) => catalogue[card].images === name))).toEqual([]);
   }, 60_000);
 });
