@@ -3,7 +3,8 @@
  * bundle's bytes come from (or, with `--platform android`, the Android Hermes bundle's).
  *
  * Exports the app for the web with source maps (optimised, as `npm run build:web` does) into
- * .tmp/bench/shares, then attributes every byte of the minified bundle to the source file its
+ * .tmp/bench/shares, then attributes every byte of the minified entry bundle (the first screen's
+ * script; the parts loaded after it are named with their size) to the source file its
  * mapping points at, and prints the minified bytes per package (the app's own `src/` folders
  * apart). It also prints the gzip size of the bundle with the bytes of each group cut out: the
  * app's own code, React Navigation, the component library, and the parts of the libraries the
@@ -55,6 +56,10 @@ const GROUPS = {
     /node_modules\/(react-native-paper|@callstack|color|color-convert|color-string|color-name)\//.test(s),
   'the sandbox ad networks (src/ad_networks/sandbox/)': (s) => !s.includes('node_modules/') && s.includes('/src/ad_networks/sandbox/'),
   'the details screen (src/app/download/)': (s) => !s.includes('node_modules/') && s.includes('/src/app/download/'),
+  // The home list is the app's own: react-native-web's virtualized lists come only through its
+  // Animated (Animated.FlatList, Animated.SectionList), which the component library's animations import.
+  "react-native-web's virtualized lists (unused, kept by its Animated)": (s) =>
+    /node_modules\/react-native-web\/dist\/vendor\/react-native\/(VirtualizedList|VirtualizedSectionList|FlatList|SectionList|FillRateHelper|ViewabilityHelper|VirtualizeUtils|Batchinator)\//.test(s),
   'library parts reached but unused': (s) =>
     /node_modules\/.*(getStateFromPath|getPathFromState|StaticNavigation|validatePathConfig|getPatternParts|queryString|getActionFromState|useLinking|useLinkProps|useLinkBuilder|createMemoryHistory|\/Header\/|HeaderSearchBar|SectionList|TextInput|escape-string-regexp|query-string)/.test(s),
 };
@@ -109,7 +114,12 @@ async function main() {
   console.log('exporting the web app with source maps ...');
   await exportWithMaps();
   const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
-  const bundle = readdirSync(jsDir).find((f) => f.endsWith('.js'));
+  // The entry (the first screen's script, which index.html loads); the parts loaded later apart.
+  const scripts = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
+  const bundle = scripts.find((f) => f.startsWith('index-')) ?? scripts[0];
+  for (const later of scripts.filter((f) => f !== bundle)) {
+    console.log(`loaded later: ${later}, gzip -9 ${gzip(readFileSync(path.join(jsDir, later), 'utf8'))} B`);
+  }
   const code = readFileSync(path.join(jsDir, bundle), 'utf8');
   const map = JSON.parse(readFileSync(path.join(jsDir, `${bundle}.map`), 'utf8'));
   const consumer = await new SourceMapConsumer(map);

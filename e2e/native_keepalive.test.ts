@@ -74,11 +74,12 @@ test('a native ad scrolled far away and back is the same ad, not asked again, ne
   const app = await harness.launch({ query: 'ad_latency_ms=50' });
   const { page } = app;
   await page.getByTestId('native-ad-after-0').waitFor();
-  // The list keeps its first screen's rows (cards 0 to 3) mounted for good; the ads below cards 5
-  // and 10 are in rows that leave the window.
-  await scrollInSteps(page, 0, 1800, 600);
+  // The ads below cards 5 and 10, read while their rows are in view; further down both rows
+  // leave the list's window.
+  await scrollInSteps(page, 0, 600, 600);
   const first = await adNumberAfter(page, 5);
   expect(first).toBeGreaterThan(0);
+  await scrollInSteps(page, 600, 1800, 600);
   const second = await adNumberAfter(page, 10);
   expect(second).not.toBe(first);
 
@@ -156,7 +157,8 @@ test('a slot whose ad failed is asked again when it comes back', async () => {
   const again = await adNumberAfter(page, 5);
   expect(again).toBeGreaterThan(0);
   // Every filled slot was asked once, the two failed ones once each before, and slot 5 once again
-  // on its return; slot 0, whose row never left, was not asked again while it stayed.
+  // on its return; slot 0, which the list stopped at 1200 on its way up does not hold (it leads
+  // with rows 1 to 4 above the view), was not asked again.
   const { live, loads } = await nativeState(page);
   expect(live.map(slotIndex)).toContain(5);
   expect(live.map(slotIndex)).not.toContain(0);

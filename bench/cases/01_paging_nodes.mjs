@@ -1,10 +1,18 @@
 /**
  * 1. The home list paged in to 300 and then to 3,000 records: DOM nodes (CDP, after a forced GC)
- * at 3,000 against the same list at 300, and the most cards mounted at any frame of the run.
- * Target: nodes(3,000) / nodes(300) ≤ 1.05 and at most 20 cards mounted. Counts, not times: the
- * page runs without CPU throttling, which changes neither and keeps the 100 pages short. Shopify's
- * FlashList (its defaults, on the bench page with the app's card items and the app's paging) is
- * measured the same way in the same rounds, alternating with the app.
+ * and the most cards mounted at any DOM change of the run. Counts, not times: the pages run
+ * without CPU throttling, which changes neither and keeps the 100 pages short.
+ *
+ * Three variants in the same interleaved rounds:
+ * - `home`: the app's home screen. Its nodes at 3,000 against its own at 300 (the list must not
+ *   grow with the records), and its cards mounted;
+ * - `app`: the app's list (`ModList`) on the bench page, paged in by the app's paging, and
+ * - `flash`: Shopify's FlashList (its defaults) on the same bench page with the app's card items
+ *   and the same paging. The two are on the same page, so their node counts compare the lists
+ *   alone (the home screen's also hold its app bar, drawer and banner).
+ *
+ * Targets: home nodes(3,000) / nodes(300) ≤ 1.05; at most 12 cards mounted (home and app); the
+ * app's list at 3,000 records ≤ 1.2× FlashList's nodes.
  */
 import { installCardSampler, openApp, openBenchPage, pageIn, readCardSampler, recordsServed, settleAboveEnd } from '../support/list.mjs';
 
@@ -13,8 +21,10 @@ export const title = 'Home list paged in to 300 and 3,000 records: DOM nodes and
 
 const SMALL = 300;
 const LARGE = 3000;
-const MAX_CARDS = 20;
+const MAX_CARDS = 12;
 const MAX_RATIO = 1.05;
+const MAX_TO_FLASH = 1.2;
+const VARIANTS = ['home', 'app', 'flash'];
 
 export async function run(ctx) {
   // More records than paged in, so the footer shows its spinner at both points.
@@ -22,11 +32,11 @@ export async function run(ctx) {
   const benchServer = await ctx.startServer({ webDir: ctx.baselineWebDir, catalogue: LARGE + 300 });
   // Each run pages in 3,000 records; its own state at 300 is the baseline.
   const measure = async (variant) => {
-    const server = variant === 'app' ? appServer : benchServer;
+    const server = variant === 'home' ? appServer : benchServer;
     let page;
     let context;
     await server.clearRequests();
-    if (variant === 'app') {
+    if (variant === 'home') {
       ({ context, page } = await ctx.newPage({ throttle: 1 }));
       await openApp(ctx, server, { page });
     } else {
@@ -60,28 +70,36 @@ export async function run(ctx) {
       seconds: (Date.now() - t0) / 1000,
     };
   };
-  const runs = await ctx.interleave(['app', 'flash'], measure);
-  const perRound = runs.app;
-  const flashValue = ctx.median(runs.flash.map((p) => p.nodes3000));
-  const flashBaseline = ctx.median(runs.flash.map((p) => p.nodes300));
-  const flash = {
-    nodes300: flashBaseline,
-    nodes3000: flashValue,
-    ratio: ctx.round(ctx.ratioOf(flashValue, flashBaseline), 4),
-    maxCards: Math.max(...runs.flash.map((p) => p.maxCards)),
-    rounds: runs.flash,
+  const runs = await ctx.interleave(VARIANTS, measure);
+  const summary = (variant) => {
+    const rounds = runs[variant];
+    const nodes300 = ctx.median(rounds.map((p) => p.nodes300));
+    const nodes3000 = ctx.median(rounds.map((p) => p.nodes3000));
+    return {
+      nodes300,
+      nodes3000,
+      growth: ctx.round(ctx.ratioOf(nodes3000, nodes300), 4),
+      maxCards: Math.max(...rounds.map((p) => p.maxCards)),
+      rounds,
+    };
   };
-  const value = ctx.median(perRound.map((p) => p.nodes3000));
-  const baseline = ctx.median(perRound.map((p) => p.nodes300));
-  const maxCards = Math.max(...perRound.map((p) => p.maxCards));
-  const ratio = ctx.ratioOf(value, baseline);
+  const home = summary('home');
+  const app = summary('app');
+  const flash = summary('flash');
+  const toFlash = ctx.ratioOf(app.nodes3000, flash.nodes3000);
+  const maxCards = Math.max(home.maxCards, app.maxCards);
   return {
-    metric: `DOM nodes at ${LARGE} records (after GC)`,
-    value,
-    baseline,
-    ratio: ctx.round(ratio, 4),
-    target: `ratio ≤ ${MAX_RATIO} and ≤ ${MAX_CARDS} cards mounted`,
-    met: ratio <= MAX_RATIO && maxCards <= MAX_CARDS,
-    details: { maxCards, rounds: perRound, flashList: flash },
+    metric: `DOM nodes at ${LARGE} records (after GC), home screen`,
+    value: home.nodes3000,
+    baseline: home.nodes300,
+    ratio: home.growth,
+    target: `ratio ≤ ${MAX_RATIO}, ≤ ${MAX_CARDS} cards mounted, app's list ≤ ${MAX_TO_FLASH}× FlashList's nodes`,
+    met: home.growth <= MAX_RATIO && maxCards <= MAX_CARDS && toFlash <= MAX_TO_FLASH,
+    details: {
+      maxCards,
+      home,
+      appList: { ...app, toFlash: ctx.round(toFlash, 4) },
+      flashList: flash,
+    },
   };
 }

@@ -3,8 +3,8 @@
  * and backend client, a page per arrival at the end), 4× CPU throttling. Frames over 25 ms
  * (animation-frame intervals) and the total of long tasks (PerformanceObserver) while it grows, for
  * the app's list against a FlatList tuned by hand (fixed item layout, window 7, batches of 8) with
- * the same card items and paging, with Shopify's FlashList (its defaults) beside them in the same
- * rounds. Target: ≤ 1.0× the tuned list on both.
+ * the same card items and paging, and Shopify's FlashList (its defaults) with them in the same
+ * rounds. Targets: ≤ 1.0× the tuned list on both, and no more slow frames than FlashList.
  */
 import { installRecorders, openBenchPage, pageIn, readRecorders, recordsServed } from '../support/list.mjs';
 
@@ -35,13 +35,14 @@ export async function run(ctx) {
   const med = (variant, key) => ctx.median(results[variant].map((r) => r[key]));
   const slowRatio = ctx.ratioOf(med('app', 'slowFrames'), med('tuned', 'slowFrames'));
   const longRatio = ctx.ratioOf(med('app', 'longTaskMs'), med('tuned', 'longTaskMs'));
+  const slowToFlash = ctx.ratioOf(med('app', 'slowFrames'), med('flash', 'slowFrames'));
   return {
     metric: 'frames over 25 ms while paging in',
     value: med('app', 'slowFrames'),
     baseline: med('tuned', 'slowFrames'),
     ratio: ctx.round(slowRatio, 3),
-    target: `≤ ${TARGET}× tuned FlatList (slow frames and long-task total)`,
-    met: slowRatio <= TARGET && longRatio <= TARGET,
+    target: `≤ ${TARGET}× tuned FlatList (slow frames and long-task total), slow frames ≤ FlashList's`,
+    met: slowRatio <= TARGET && longRatio <= TARGET && slowToFlash <= 1,
     details: {
       records: target,
       longTaskMs: {

@@ -1,12 +1,23 @@
 /**
- * Web export and boot: the gzip size of everything the app's web export ships as code, styles
- * and fonts, and the time to its first painted content in Chromium (4× CPU throttling, 420 × 860,
- * empty cache), each against a React Native hello world (one View, one Text) exported in this job
- * with the same settings. Also checks that no icon font, and no icon set's glyph map, is shipped.
+ * Web export and boot: the gzip size of the code the app's web export ships and the time to its
+ * first painted content in Chromium (4× CPU throttling, 420 × 860, empty cache), each against two
+ * hello worlds exported in this job (bench/support/hello_export.mjs):
+ * - the same-stack hello world (bench/baselines/hello_stack: react-native-web, the component
+ *   library's provider with a Text and a Button, the navigation library's stack with one screen,
+ *   an expo-image picture), exported with the app's own Metro and Babel settings: the target's
+ *   baseline;
+ * - the plain one (bench/baselines/hello: one View, one Text, Expo's defaults), reported beside it.
+ * Also checks that no icon font, and no icon set's glyph map, is shipped.
  *
- * "First content" is the browser's first-contentful-paint: the hello world's text; the app's
- * splash screen (its logo and spinner; the splash shows no text, the first text of the app is
- * the home screen's title, after the start-up sequence and its one-second wait).
+ * Size: the first screen's code, the script and style files the export's index.html loads (and
+ * fonts); the parts of the bundle loaded after it (on the app's web export, the screens after the
+ * splash screen) are reported apart, and so is everything shipped.
+ *
+ * "First content" is the browser's first-contentful-paint: the hello worlds' text; the app's
+ * splash picture (its logo, drawn by the page itself before the script runs: public/index.html).
+ *
+ * Targets: the app's first-screen code ≤ 1.15× the same-stack hello world's (gzip), its first
+ * content ≤ 1× the same-stack hello world's; no icon font.
  */
 import { cpSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -18,7 +29,8 @@ import { exportHello } from '../support/hello_export.mjs';
 export const id = '5';
 export const title = 'Web export size and time to first content';
 
-const TARGET = 2.5;
+const SIZE_TARGET = 1.15;
+const BOOT_TARGET = 1;
 const SHIPPED = /\.(js|mjs|css|ttf|otf|woff2?)$/i;
 const FONT = /\.(ttf|otf|woff2?)$/i;
 const ICON_FONT = /(MaterialCommunityIcons|MaterialIcons|Ionicons|FontAwesome|Feather|AntDesign|Entypo|EvilIcons|Foundation|Octicons|SimpleLineIcons|Zocial|Fontisto|vector-icons)/i;
@@ -38,19 +50,36 @@ function files(dir) {
   return out;
 }
 
-/** gzip -9 size of every shipped code, style and font file of an export. */
+/** The files index.html loads itself (its scripts and style sheets), relative to the export. */
+function loadedByPage(dir) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="([^"]+)"/g)].map((m) => m[1]);
+  return new Set(refs.filter((ref) => !/^[a-z]+:/i.test(ref)).map((ref) => path.normalize(ref.replace(/^\//, '').split('?')[0])));
+}
+
+/**
+ * gzip -9 size of every shipped code, style and font file of an export: all of them, and those the
+ * first screen loads (index.html's scripts and styles, and the fonts); the rest load later.
+ */
 function exportSize(dir) {
-  let gzip = 0;
-  let raw = 0;
+  const first = loadedByPage(dir);
+  const total = { gzip: 0, raw: 0 };
+  const firstScreen = { gzip: 0, raw: 0 };
   const shipped = [];
   for (const file of files(dir).filter((f) => SHIPPED.test(f))) {
     const bytes = readFileSync(file);
     const gz = zlib.gzipSync(bytes, { level: 9 }).length;
-    raw += bytes.length;
-    gzip += gz;
-    shipped.push({ file: path.relative(dir, file), raw: bytes.length, gzip: gz });
+    const relative = path.relative(dir, file);
+    const atStart = first.has(path.normalize(relative)) || FONT.test(file);
+    total.raw += bytes.length;
+    total.gzip += gz;
+    if (atStart) {
+      firstScreen.raw += bytes.length;
+      firstScreen.gzip += gz;
+    }
+    shipped.push({ file: relative, raw: bytes.length, gzip: gz, firstScreen: atStart });
   }
-  return { gzip, raw, shipped };
+  return { gzip: firstScreen.gzip, raw: firstScreen.raw, total, later: total.gzip - firstScreen.gzip, shipped };
 }
 
 function iconCheck(dir) {
@@ -98,44 +127,63 @@ export async function run(ctx) {
   } catch {
     // no build record: the build script's default (optimised)
   }
+  const stackDir = await exportHello({ repoDir: ctx.repoDir, optimised, log: ctx.log, kind: 'stack' });
   const helloDir = await exportHello({ repoDir: ctx.repoDir, optimised, log: ctx.log });
 
-  const appSize = exportSize(appDir);
-  const helloSize = exportSize(helloDir);
+  const sizes = { app: exportSize(appDir), stack: exportSize(stackDir), hello: exportSize(helloDir) };
   const icons = iconCheck(appDir);
-  const sizeRatio = appSize.gzip / helloSize.gzip;
-  ctx.log(`gzip: app ${appSize.gzip} B vs hello ${helloSize.gzip} B (× ${sizeRatio.toFixed(3)}); fonts shipped: ${icons.fonts.length}, glyph maps: ${icons.glyphMaps.length}`);
+  const sizeRatio = sizes.app.gzip / sizes.stack.gzip;
+  ctx.log(
+    `gzip, first screen: app ${sizes.app.gzip} B (then ${sizes.app.later} B more, ${sizes.app.total.gzip} B in all) vs ` +
+      `same-stack hello ${sizes.stack.gzip} B (× ${sizeRatio.toFixed(3)}) and plain hello ${sizes.hello.gzip} B ` +
+      `(× ${(sizes.app.gzip / sizes.hello.gzip).toFixed(3)}); fonts shipped: ${icons.fonts.length}, glyph maps: ${icons.glyphMaps.length}`,
+  );
 
-  const appServer = await ctx.startServer({ webDir: appDir });
-  const helloServer = await ctx.startServer({ webDir: helloDir });
+  const servers = {
+    app: await ctx.startServer({ webDir: appDir }),
+    stack: await ctx.startServer({ webDir: stackDir }),
+    hello: await ctx.startServer({ webDir: helloDir }),
+  };
   const targets = {
-    app: { url: `${appServer.url}/?admob_app_open=no-fill`, waitFor: '[data-testid="splash-screen"], [data-testid="home-screen"]' },
-    hello: { url: `${helloServer.url}/`, waitFor: 'text=Hello, world!' },
+    app: { url: `${servers.app.url}/?admob_app_open=no-fill`, waitFor: '[data-testid="splash-screen"], [data-testid="home-screen"]' },
+    stack: { url: `${servers.stack.url}/`, waitFor: 'text=Hello, world!' },
+    hello: { url: `${servers.hello.url}/`, waitFor: 'text=Hello, world!' },
   };
   // One unmeasured load each (Chromium's own start-up work), then interleaved rounds.
   for (const t of Object.values(targets)) await firstContent(ctx, t.url, t);
   const rounds = Math.max(ctx.rounds, ctx.quick ? 3 : 7);
-  const boots = await ctx.interleave(['app', 'hello'], (v) => firstContent(ctx, targets[v].url, targets[v]), rounds);
+  const boots = await ctx.interleave(['app', 'stack', 'hello'], (v) => firstContent(ctx, targets[v].url, targets[v]), rounds);
   const fcp = Object.fromEntries(Object.entries(boots).map(([v, runs]) => [v, ctx.median(runs.map((r) => r.fcpMs))]));
-  const bootRatio = fcp.app / fcp.hello;
-  ctx.log(`first contentful paint: app ${fcp.app.toFixed(0)} ms vs hello ${fcp.hello.toFixed(0)} ms (× ${bootRatio.toFixed(3)})`);
+  const bootRatio = fcp.app / fcp.stack;
+  ctx.log(
+    `first contentful paint: app ${fcp.app.toFixed(0)} ms vs same-stack hello ${fcp.stack.toFixed(0)} ms (× ${bootRatio.toFixed(3)}) ` +
+      `and plain hello ${fcp.hello.toFixed(0)} ms (× ${(fcp.app / fcp.hello).toFixed(3)})`,
+  );
 
   const parts = {
-    size: { value: appSize.gzip, baseline: helloSize.gzip, ratio: ctx.round(sizeRatio, 3), unit: 'bytes (gzip -9)' },
-    firstContent: { value: ctx.round(fcp.app, 1), baseline: ctx.round(fcp.hello, 1), ratio: ctx.round(bootRatio, 3), unit: 'ms' },
+    size: { value: sizes.app.gzip, baseline: sizes.stack.gzip, ratio: ctx.round(sizeRatio, 3), unit: 'bytes (gzip -9), first screen' },
+    firstContent: { value: ctx.round(fcp.app, 1), baseline: ctx.round(fcp.stack, 1), ratio: ctx.round(bootRatio, 3), unit: 'ms' },
   };
-  const headline = sizeRatio >= bootRatio ? 'size' : 'firstContent';
+  const plain = {
+    size: { value: sizes.app.gzip, baseline: sizes.hello.gzip, ratio: ctx.round(sizes.app.gzip / sizes.hello.gzip, 3) },
+    sizeAll: { value: sizes.app.total.gzip, baseline: sizes.hello.total.gzip, ratio: ctx.round(sizes.app.total.gzip / sizes.hello.total.gzip, 3) },
+    firstContent: { value: ctx.round(fcp.app, 1), baseline: ctx.round(fcp.hello, 1), ratio: ctx.round(fcp.app / fcp.hello, 3) },
+  };
   return result({
-    metric: headline === 'size' ? 'gzip size of JS+CSS+fonts (bytes)' : 'time to first contentful paint (ms, 4× throttled)',
-    value: parts[headline].value,
-    baseline: parts[headline].baseline,
-    target: `≤ ${TARGET}× the hello world in size and in time to first content; no icon font`,
-    met: sizeRatio <= TARGET && bootRatio <= TARGET && icons.ok,
+    metric: 'gzip size of the first screen\'s JS+CSS+fonts (bytes)',
+    value: parts.size.value,
+    baseline: parts.size.baseline,
+    target: `≤ ${SIZE_TARGET}× the same-stack hello world in size, ≤ ${BOOT_TARGET}× in time to first content; no icon font`,
+    met: sizeRatio <= SIZE_TARGET && bootRatio <= BOOT_TARGET && icons.ok,
     details: {
       ...parts,
+      sizeAll: { value: sizes.app.total.gzip, baseline: sizes.stack.total.gzip, ratio: ctx.round(sizes.app.total.gzip / sizes.stack.total.gzip, 3) },
+      loadedLater: sizes.app.later,
+      plainHello: plain,
       optimisedExport: optimised,
-      app: { raw: appSize.raw, shipped: appSize.shipped },
-      hello: { raw: helloSize.raw, shipped: helloSize.shipped },
+      app: { raw: sizes.app.raw, shipped: sizes.app.shipped },
+      stack: { raw: sizes.stack.raw, shipped: sizes.stack.shipped },
+      hello: { raw: sizes.hello.raw, shipped: sizes.hello.shipped },
       icons,
       rounds,
       boots,

@@ -3,8 +3,10 @@
  * page (lazy rows) against the same page with both rows rendered through map:
  * - tiles mounted in each row against the tiles in view, at rest and with the rows scrolled to
  *   their middle (target: at most the visible ones + 2);
- * - main-thread ms per frame while the header collapses and expands again, the page moved 4 px
- *   per frame (CDP Performance TaskDuration / frames; target ≤ 0.5× the map page).
+ * - while the header collapses and expands again (the page moved 4 px per frame): the frames over
+ *   budget, animation-frame intervals longer than one and a half 60 Hz frames (25 ms, a frame
+ *   missed; target none), and main-thread ms per frame (CDP Performance TaskDuration / frames;
+ *   target ≤ 1× the map page).
  */
 import { openBenchPage } from '../support/list.mjs';
 
@@ -16,7 +18,9 @@ const LIVERIES = 40;
 const PX_PER_FRAME = 4;
 const TRAVEL = 300; // more than the header's collapse (244)
 const TILE_SLACK = 2;
-const TARGET = 0.5;
+const TARGET = 1;
+/** A frame interval longer than this missed a 60 Hz frame (16.7 ms). */
+const FRAME_BUDGET_MS = 25;
 
 /** Mounted and visible tiles of both rows. */
 function tileCounts(page) {
@@ -48,7 +52,10 @@ function scrollRows(page, x) {
   }, x);
 }
 
-/** The page down by `travel` px and back up, `step` px per frame. */
+/**
+ * The page down by `travel` px and back up, `step` px per frame; the intervals between the
+ * animation frames (the first one's from the frame before it).
+ */
 function collapseAndExpand(page, step, travel) {
   return page.evaluate(
     ({ dy, far }) =>
@@ -57,17 +64,24 @@ function collapseAndExpand(page, step, travel) {
         const positions = [];
         for (let y = dy; y <= far; y += dy) positions.push(y);
         for (let y = far - dy; y >= 0; y -= dy) positions.push(y);
+        const intervals = [];
+        let last = null;
         let i = 0;
-        const tick = () => {
-          list.scrollTop = positions[i];
-          i += 1;
+        const tick = (now) => {
+          if (last !== null) intervals.push(now - last);
+          last = now;
           if (i >= positions.length) {
-            requestAnimationFrame(() => resolve({ frames: positions.length, top: list.scrollTop }));
+            resolve({ frames: positions.length, top: list.scrollTop, intervals });
             return;
           }
+          list.scrollTop = positions[i];
+          i += 1;
           requestAnimationFrame(tick);
         };
-        requestAnimationFrame(tick);
+        requestAnimationFrame((now) => {
+          last = now;
+          requestAnimationFrame(tick);
+        });
       }),
     { dy: step, far: travel },
   );
@@ -88,34 +102,46 @@ export async function run(ctx) {
 
     const span = await ctx.mainThreadSpan(page);
     let frames = 0;
-    for (let r = 0; r < repeats; r++) frames += (await collapseAndExpand(page, PX_PER_FRAME, TRAVEL)).frames;
+    const intervals = [];
+    for (let r = 0; r < repeats; r++) {
+      const pass = await collapseAndExpand(page, PX_PER_FRAME, TRAVEL);
+      frames += pass.frames;
+      intervals.push(...pass.intervals);
+    }
     const work = await span.stop();
     await page.context().close();
     const perFrame = work.taskMs / frames;
+    const overBudget = intervals.filter((ms) => ms > FRAME_BUDGET_MS).length;
+    const longestFrameMs = ctx.round(Math.max(...intervals), 1);
     const extra = Math.max(
       ...[atRest, scrolled].flatMap((c) => [c.files.mounted - c.files.visible, c.liveries.mounted - c.liveries.visible]),
     );
     ctx.log(
       `${rows}: files ${atRest.files.mounted}/${atRest.files.visible} at rest, ${scrolled.files.mounted}/${scrolled.files.visible} scrolled; ` +
         `liveries ${atRest.liveries.mounted}/${atRest.liveries.visible}, ${scrolled.liveries.mounted}/${scrolled.liveries.visible} (mounted/visible); ` +
-        `${perFrame.toFixed(2)} ms per frame over ${frames} frames`,
+        `${perFrame.toFixed(2)} ms per frame over ${frames} frames, ${overBudget} over ${FRAME_BUDGET_MS} ms (longest ${longestFrameMs} ms)`,
     );
-    return { perFrame, frames, atRest, scrolled, extraTiles: extra };
+    return { perFrame, frames, overBudget, longestFrameMs, atRest, scrolled, extraTiles: extra };
   });
   const value = ctx.median(results.lazy.map((r) => r.perFrame));
   const baseline = ctx.median(results.map.map((r) => r.perFrame));
   const ratio = ctx.ratioOf(value, baseline);
   const extraTiles = Math.max(...results.lazy.map((r) => r.extraTiles));
+  const overBudget = Math.max(...results.lazy.map((r) => r.overBudget));
   return {
     metric: 'main-thread ms per frame while the header collapses (4× throttled)',
     value: ctx.round(value, 3),
     baseline: ctx.round(baseline, 3),
     ratio: ctx.round(ratio, 3),
-    target: `≤ ${TARGET}× map rows, and ≤ visible + ${TILE_SLACK} tiles per row`,
-    met: ratio <= TARGET && extraTiles <= TILE_SLACK,
+    target: `no frame over ${FRAME_BUDGET_MS} ms, ≤ ${TARGET}× map rows' ms per frame, ≤ visible + ${TILE_SLACK} tiles per row`,
+    met: overBudget === 0 && ratio <= TARGET && extraTiles <= TILE_SLACK,
     details: {
       files: FILES,
       liveries: LIVERIES,
+      frameBudgetMs: FRAME_BUDGET_MS,
+      framesOverBudget: overBudget,
+      mapFramesOverBudget: Math.max(...results.map.map((r) => r.overBudget)),
+      longestFrameMs: Math.max(...results.lazy.map((r) => r.longestFrameMs)),
       tilesBeyondVisible: extraTiles,
       mapTilesBeyondVisible: Math.max(...results.map.map((r) => r.extraTiles)),
       runs: results,

@@ -6,7 +6,9 @@
  * raw and gzip -9 size of each .hbc file and their ratio, the assets the app's export carries
  * beside it, and which packages take the app's bytecode (from the bundle's source map). Both are
  * bundled with a release build's bundler settings (eas.json's production profile). Target: the
- * app's gzip size at most 1.6 times the hello world's.
+ * app's gzip size at most 1.6 times the hello world's. Beside it, as a second baseline, the
+ * same-stack hello world of case 5 (bench/baselines/hello_stack, with the app's own Metro and
+ * Babel settings) exported the same way: reported, no target.
  */
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -55,9 +57,11 @@ export async function run(ctx) {
   ctx.log(`bundler settings of a release build (eas.json): ${Object.entries(env).map(([k, v]) => `${k}=${v}`).join(' ') || 'none'}`);
   const app = await expoExport({ projectDir: ctx.repoDir, platform: 'android', outDir: appDir, sourceMaps: true, env, log: ctx.log });
   const helloDir = await exportHelloAndroid({ repoDir: ctx.repoDir, sourceMaps: true, env, log: ctx.log });
+  const stackDir = await exportHelloAndroid({ repoDir: ctx.repoDir, sourceMaps: true, env, log: ctx.log, kind: 'stack' });
 
   const appBundle = hermesBundle(appDir);
   const helloBundle = hermesBundle(helloDir);
+  const stackBundle = hermesBundle(stackDir);
   const shares = hermesShares(appBundle.file);
   const helloShares = new Map(hermesShares(helloBundle.file).by);
   // What each package adds beyond the hello world's use of it (React Native, Expo's runtime).
@@ -68,6 +72,7 @@ export async function run(ctx) {
   const gzipRatio = appBundle.gzip / helloBundle.gzip;
   const rawRatio = appBundle.raw / helloBundle.raw;
   ctx.log(`Hermes bundle: app ${appBundle.raw} B (gzip ${appBundle.gzip} B) vs hello ${helloBundle.raw} B (gzip ${helloBundle.gzip} B); × ${rawRatio.toFixed(2)} raw, × ${gzipRatio.toFixed(2)} gzip`);
+  ctx.log(`same-stack hello world: ${stackBundle.raw} B (gzip ${stackBundle.gzip} B); the app × ${(appBundle.gzip / stackBundle.gzip).toFixed(2)} gzip`);
   ctx.log(`instructions mapped to sources: ${shares.mappedBytes} B (the app's own src/: ${ownCode} B); header, strings, literals: ${shares.unmappedBytes} B`);
   ctx.log('bytecode by package (the app / beyond the hello world):');
   for (const [name, bytes] of shares.by.slice(0, 15)) {
@@ -83,6 +88,12 @@ export async function run(ctx) {
     details: {
       raw: { value: appBundle.raw, baseline: helloBundle.raw, ratio: ctx.round(rawRatio, 3), unit: 'bytes' },
       gzip: { value: appBundle.gzip, baseline: helloBundle.gzip, ratio: ctx.round(gzipRatio, 3), unit: 'bytes (gzip -9)' },
+      sameStackHello: {
+        raw: stackBundle.raw,
+        gzip: stackBundle.gzip,
+        ratio: ctx.round(appBundle.gzip / stackBundle.gzip, 3),
+        rawRatio: ctx.round(appBundle.raw / stackBundle.raw, 3),
+      },
       appAssets: assetBytes(appDir),
       exportSeconds: { app: ctx.round(app.seconds, 1) },
       bytecode: {

@@ -272,6 +272,45 @@ export async function gcAndNodes(page) {
   };
 }
 
+/** Heap snapshot node types that are the engine's own, not objects the page's script keeps. */
+const ENGINE_TYPES = new Set(['code', 'hidden', 'native', 'synthetic', 'object shape']);
+
+/**
+ * A heap snapshot (after a forced collection), summed by kind: `{ objects, code, engine }` in
+ * bytes. `objects` is what the page's script keeps (its objects, arrays, closures, strings, numbers
+ * ...); `code` the compiled code the engine holds for the functions that have run, which grows as
+ * code runs often enough to be compiled again, optimised; `engine` the rest of the engine's own
+ * (hidden classes, internals).
+ */
+export async function heapByKind(page) {
+  const session = await cdp(page);
+  await session.send('HeapProfiler.enable').catch(() => undefined);
+  await session.send('HeapProfiler.collectGarbage');
+  const chunks = [];
+  const onChunk = (event) => chunks.push(event.chunk);
+  session.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    session.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join(''));
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const step = fields.length;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const out = { objects: 0, code: 0, engine: 0 };
+  for (let i = 0; i < snapshot.nodes.length; i += step) {
+    const type = types[snapshot.nodes[i + typeAt]];
+    const size = snapshot.nodes[i + sizeAt];
+    if (type === 'code') out.code += size;
+    else if (ENGINE_TYPES.has(type)) out.engine += size;
+    else out.objects += size;
+  }
+  return out;
+}
+
 /**
  * Starts counting main-thread work; `stop()` returns `{ taskMs, scriptMs, layoutMs, styleMs, wallMs }`
  * over the span (CDP Performance metrics, which include the throttling slow-down).
@@ -390,6 +429,7 @@ export function createContext(options = {}) {
     cdp,
     metrics,
     gcAndNodes,
+    heapByKind,
     mainThreadSpan,
     interleave: (variants, measure, rounds = ctx.rounds) => interleave(rounds, variants, measure),
     median,

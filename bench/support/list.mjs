@@ -73,7 +73,7 @@ export async function pageIn(page, server, target, { timeoutMs = 240_000, onStep
     if (Date.now() > deadline) throw new Error(`paging in stopped at ${served} of ${target} records`);
     const before = served;
     const at = await page.evaluate(
-      (previous) =>
+      ({ previous, selector }) =>
         new Promise((resolve) => {
           const list = document.querySelector('[data-testid="home-list"]');
           const until = performance.now() + 8000;
@@ -82,7 +82,7 @@ export async function pageIn(page, server, target, { timeoutMs = 240_000, onStep
               list.scrollTop = list.scrollHeight;
               resolve({
                 height: list.scrollHeight,
-                cards: document.querySelectorAll('[data-testid^="mod-card-frame-"]').length,
+                cards: document.querySelectorAll(selector).length,
                 endText: Boolean(document.querySelector('[data-testid="no-more-data"]')),
               });
               return;
@@ -91,7 +91,7 @@ export async function pageIn(page, server, target, { timeoutMs = 240_000, onStep
           };
           go();
         }),
-      height,
+      { previous: height, selector: CARD_SELECTOR },
     );
     height = at.height;
     maxCards = Math.max(maxCards, at.cards);
@@ -196,22 +196,28 @@ export async function listBox(page) {
 }
 
 /**
- * Counts the mounted cards after every DOM change from now on (a MutationObserver, so each React
- * commit is seen as a whole): the most at any time, and the latest count.
+ * The cards drawn on the page: the built cards (`mod-card-frame-<i>`) and those the app's list
+ * draws in a fling's preview without their pictures (`mod-card-preview-<i>`).
+ */
+export const CARD_SELECTOR = '[data-testid^="mod-card-frame-"], [data-testid^="mod-card-preview-"]';
+
+/**
+ * Counts the cards drawn (CARD_SELECTOR) after every DOM change from now on (a MutationObserver,
+ * so each React commit is seen as a whole): the most at any time, and the latest count.
  */
 export async function installCardSampler(page) {
-  await page.evaluate(() => {
+  await page.evaluate((selector) => {
     const s = { max: 0, now: 0, changes: 0 };
     const count = () => {
-      s.now = document.querySelectorAll('[data-testid^="mod-card-frame-"]').length;
+      s.now = document.querySelectorAll(selector).length;
       if (s.now > s.max) s.max = s.now;
       s.changes += 1;
     };
     count();
     s.observer = new MutationObserver(count);
-    s.observer.observe(document.body, { childList: true, subtree: true });
+    s.observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-testid'] });
     window.__benchCards = s;
-  });
+  }, CARD_SELECTOR);
 }
 
 export async function readCardSampler(page, { stop = true } = {}) {
@@ -240,16 +246,18 @@ export async function settleAboveEnd(page, distance = 1200, pauseMs = 1500) {
 
 /**
  * Defines `window.__benchBlank(rows)` in the page: how many of `rows` points down the middle of
- * the home list no mounted item covers (a card with the space and ad below it, the footer; the
- * list's own top space counts as covered).
+ * the home list no drawn item covers (a card with the space and ad below it, the footer; the
+ * list's own top space counts as covered). Cards are CARD_SELECTOR's: a card of a fling's preview
+ * covers its cell, its box and spacing and, below a card that has one, the ad slot's reserved
+ * space the preview draws there.
  */
 export async function installCoverage(page, { listTop = 10 } = {}) {
-  await page.evaluate((top) => {
+  await page.evaluate(({ top, selector }) => {
     window.__benchBlank = (rows) => {
       const list = document.querySelector('[data-testid="home-list"]');
       const box = list.getBoundingClientRect();
       const spans = [];
-      for (const frame of document.querySelectorAll('[data-testid^="mod-card-frame-"]')) {
+      for (const frame of document.querySelectorAll(selector)) {
         const r = (frame.parentElement || frame).getBoundingClientRect();
         spans.push([r.top, r.bottom]);
       }
@@ -266,7 +274,7 @@ export async function installCoverage(page, { listTop = 10 } = {}) {
       }
       return blank;
     };
-  }, listTop);
+  }, { top: listTop, selector: CARD_SELECTOR });
 }
 
 /**

@@ -9,8 +9,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 
 import { setDefaultBack } from '../platform/back_handler';
 import { navigationRef, popRoute, type RootParamList, ZOOM_TRANSITION_MS } from '../platform/navigation';
-import { DownloadScreen } from './download/download_screen';
-import { HomeScreen } from './home/home_screen';
+import { DownloadScreen, HomeScreen } from './lazy_screens';
 import { SplashScreen } from './splash/splash_screen';
 
 const Stack = createStackNavigator<RootParamList>();

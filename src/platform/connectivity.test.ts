@@ -95,6 +95,7 @@ describe('Connectivity: a call at each return to online', () => {
       netInfo.send(report);
     }
     expect(seen).toEqual(calls);
+    expect(connectivity.returns).toBe(calls.length);
   });
 
   test('the first state, fetched after subscribing, only says where things stand', async () => {

@@ -37,6 +37,7 @@ export class Connectivity {
   private readonly listeners = new Set<() => void>();
   private unsubscribe: (() => void) | null = null;
   private known: boolean | null = null;
+  private backOnline = 0;
 
   constructor(
     private readonly source: () => ConnectivitySource,
@@ -46,6 +47,11 @@ export class Connectivity {
   /** Online, offline, or `null` while no report has come (or nobody listens). */
   get online(): boolean | null {
     return this.known;
+  }
+
+  /** How many returns to online have been heard so far (while anyone listened). */
+  get returns(): number {
+    return this.backOnline;
   }
 
   /** Calls `listener` at every return to online; returns the call that stops it. */
@@ -68,7 +74,9 @@ export class Connectivity {
     if (now === null) return;
     const wasOffline = this.known === false;
     this.known = now;
-    if (now && wasOffline) for (const listener of [...this.listeners]) listener();
+    if (!now || !wasOffline) return;
+    this.backOnline += 1;
+    for (const listener of [...this.listeners]) listener();
   }
 }
 

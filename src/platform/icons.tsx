@@ -12,15 +12,18 @@ export interface IconProps {
   testID?: string;
   /** A named icon is a picture to assistive technology; without a name it is decoration. */
   accessibilityLabel?: string;
+  /** Empty space after the icon in a row (logical pixels). */
+  gapAfter?: number;
 }
 
 /** One glyph of the app's small icon set. */
-export function Icon({ name, size = 24, color = '#000', testID, accessibilityLabel }: IconProps) {
+export function Icon({ name, size = 24, color = '#000', testID, accessibilityLabel, gapAfter }: IconProps) {
   return (
     <Svg
       width={size}
       height={size}
       viewBox="0 0 24 24"
+      style={gapAfter ? [{ marginRight: gapAfter }] : undefined}
       testID={testID}
       accessibilityLabel={accessibilityLabel}
       accessibilityRole={accessibilityLabel ? 'image' : undefined}

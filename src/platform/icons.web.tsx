@@ -11,10 +11,12 @@ export interface IconProps {
   testID?: string;
   /** A named icon is a picture to assistive technology; without a name it is decoration. */
   accessibilityLabel?: string;
+  /** Empty space after the icon in a row (logical pixels). */
+  gapAfter?: number;
 }
 
 /** One glyph of the app's small icon set, drawn as inline SVG (no icon font is shipped). */
-export function Icon({ name, size = 24, color = '#000', testID, accessibilityLabel }: IconProps) {
+export function Icon({ name, size = 24, color = '#000', testID, accessibilityLabel, gapAfter }: IconProps) {
   return React.createElement(
     'svg',
     {
@@ -23,7 +25,7 @@ export function Icon({ name, size = 24, color = '#000', testID, accessibilityLab
       viewBox: '0 0 24 24',
       'data-testid': testID,
       ...(accessibilityLabel ? { role: 'img', 'aria-label': accessibilityLabel } : { 'aria-hidden': true }),
-      style: { display: 'block', flexShrink: 0 },
+      style: { display: 'block', flexShrink: 0, ...(gapAfter ? { marginRight: gapAfter } : {}) },
     },
     React.createElement('path', { d: ICON_PATHS[name], fill: color }),
   );

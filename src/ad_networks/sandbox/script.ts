@@ -177,12 +177,16 @@ class SandboxRecord {
   private listeners = new Set<RecordListener>();
 
   add(request: SandboxRequest): void {
-    this.items.push(request);
-    if (this.items.length > RECORD_KEEP) this.items.splice(0, this.items.length - RECORD_KEEP);
     const key = JSON.stringify(FIELDS.map((field) => request[field] ?? null));
-    const tally = this.tallies.get(key);
+    let tally = this.tallies.get(key);
     if (tally) tally.count += 1;
-    else this.tallies.set(key, { request: { ...request }, count: 1 });
+    else {
+      tally = { request: Object.freeze({ ...request }), count: 1 };
+      this.tallies.set(key, tally);
+    }
+    // Equal requests share their tally's copy: a long run keeps a reference per request.
+    this.items.push(tally.request);
+    if (this.items.length > RECORD_KEEP) this.items.splice(0, this.items.length - RECORD_KEEP);
     this.added += 1;
     for (const listener of [...this.listeners]) listener(request);
   }

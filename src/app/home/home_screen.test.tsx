@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { UnityAdsManager } from '../../ads/unity_ads';
 import { globals } from '../../config/globals';
@@ -11,7 +11,7 @@ import { resetSandbox, sandboxRecord } from '../../ad_networks/sandbox/script';
 import { finishTopVideo } from '../../ad_networks/sandbox/testing';
 import { mods, renderHome, setWindowSize } from '../../test_support/screens';
 import { Spinner } from '../widget/spinner';
-import { itemLayout, ListTop } from './widget/mod_list';
+import { itemLayout, MAX_ITEMS } from './widget/mod_list';
 
 const AD_LATENCY = 300;
 
@@ -148,13 +148,16 @@ describe('home list', () => {
     expect(style('mod-card-frame-0')).toMatchObject({ height: 130, marginVertical: 4 });
     // The native ad after card 0: 8 + 250 + 8.
     expect(style('native-ad-after-0').height).toBe(266);
-    expect(screen.UNSAFE_getByType(ListTop).findByType(View).props.style).toMatchObject({ height: 10 });
+    // Each item stands where its offset says, as long as its length: 10 of empty space above the
+    // first card, then card 0 and its ad (138 + 266), then card 1.
+    expect(style('list-item-0')).toMatchObject({ position: 'absolute', top: 10, height: 404 });
+    expect(style('list-item-1')).toMatchObject({ position: 'absolute', top: 414, height: 138 });
     // The footer: 32 above and below a 36 spinner.
     expect(style('list-footer').paddingVertical).toBe(32);
     expect(within(screen.getByTestId('list-footer')).UNSAFE_getByType(Spinner).props.size).toBe(36);
   });
 
-  it('keeps at most about 20 cards mounted, however long the list', async () => {
+  it('keeps at most MAX_ITEMS cards mounted, however long the list', async () => {
     const home = await homeWith(mods(30));
     await layOut(contentFor(30), 800);
     for (let page = 1; page < 5; page += 1) {
@@ -167,12 +170,39 @@ describe('home list', () => {
     }
     expect(home.controller.modList.length).toBe(150);
     const mounted = () => screen.queryAllByTestId(/^mod-card-\d+$/).length;
-    expect(mounted()).toBeLessThanOrEqual(24);
+    expect(mounted()).toBeLessThanOrEqual(MAX_ITEMS);
     scrollTo(contentFor(150) - 800, contentFor(150), 800);
     for (let i = 0; i < 20; i += 1) await wait(50);
     expect(screen.getByTestId('mod-card-149')).toBeTruthy();
     expect(screen.queryByTestId('mod-card-100')).toBeNull();
-    expect(mounted()).toBeLessThanOrEqual(24);
+    expect(mounted()).toBe(MAX_ITEMS);
+  });
+
+  it('scrolled down in steps, never builds again a card it has left behind; its window leads the way it moves', async () => {
+    await homeWith(mods(30));
+    await layOut(contentFor(30), 800);
+    const mountedCards = () =>
+      screen.queryAllByTestId(/^mod-card-\d+$/).map((node) => Number(String(node.props.testID).split('-').pop()));
+    const left = new Set<number>();
+    let before = mountedCards();
+    for (let y = 0; y <= 3000; y += 250) {
+      scrollTo(y, contentFor(30), 800);
+      for (let i = 0; i < 5; i += 1) await wait(20);
+      const now = mountedCards();
+      for (const card of before) if (!now.includes(card)) left.add(card);
+      expect(now.filter((card) => left.has(card))).toEqual([]);
+      before = now;
+    }
+    // At rest at 3000 cards 15 … 19 are in view (15 starts at 2878, 20 at 3834), the other five of
+    // MAX_ITEMS lead.
+    expect(MAX_ITEMS).toBe(10);
+    expect(Math.min(...before)).toBe(15);
+    expect(Math.max(...before)).toBe(24);
+    // Moving up from there, the lead turns round.
+    scrollTo(2900, contentFor(30), 800);
+    for (let i = 0; i < 10; i += 1) await wait(20);
+    expect(Math.max(...mountedCards())).toBeLessThan(24);
+    expect(Math.min(...mountedCards())).toBeLessThan(15);
   });
 
   it('reads "No more data to load" once an empty page arrives', async () => {

@@ -8,6 +8,7 @@ import { UnityAdsManager } from '../../ads/unity_ads';
 import { Repository } from '../../api/repository';
 import { replaceAll } from '../../platform/navigation';
 import { afterFirstFrame, delay, mark } from '../../platform/timers';
+import { screensReady } from '../screen_chunks';
 import { appColor, white } from '../../utils/colors';
 
 let appOpenAdManagerInstance: AppOpenAdManager | null = null;
@@ -26,11 +27,13 @@ let appOpenShowMade = false;
 
 /**
  * The start-up sequence, each step awaited in order: ad configuration, ad preloads, a one-second
- * wait, the app-open ad if it has arrived, then the home screen replaces the whole route stack.
- * Preloads refused because ads may not be requested yet are made once they may, after the
- * networks' start (`preloadWhenAllowed`).
+ * wait, the app-open ad if it has arrived, then the home screen replaces the whole route stack
+ * (on the web once its part of the bundle, loading meanwhile, is there). Preloads refused because
+ * ads may not be requested yet are made once they may, after the networks' start
+ * (`preloadWhenAllowed`).
  */
 export async function startUpSequence(repository: Repository): Promise<void> {
+  const screens = screensReady();
   await repository.constantData();
   if (!canRequestAds()) preloadWhenAllowed();
   await preload(true);
@@ -41,6 +44,7 @@ export async function startUpSequence(repository: Repository): Promise<void> {
   appOpenAdManager().showAdIfAvailable();
   // The app has no other show call: ads that arrive from now on are released, not kept.
   appOpenAdManager().endShowCalls();
+  await screens;
   replaceAll('HomeScreen');
 }
 

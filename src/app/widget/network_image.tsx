@@ -1,5 +1,5 @@
 import { Image, type ImageContentFit } from 'expo-image';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   type StyleProp,
   StyleSheet,
@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { connectivity } from '../../platform/connectivity';
 import { Icon } from '../../platform/icons';
 import { Spinner } from './spinner';
 
@@ -48,6 +49,10 @@ export function progressFraction(loaded: number, total: number): number | null {
  * A network picture with the disk cache (memory first) and the two shared placeholders: while it
  * loads, a centred circular progress indicator (the fraction received when the platform reports
  * a known total, indeterminate otherwise); when it fails, the standard error icon in its place.
+ *
+ * A picture that failed is asked for once more each time the device comes back online (and at
+ * once when it failed after such a return during its load): a picture lost to an outage comes
+ * back by itself, and one that fails for good costs one request per outage, not a retry loop.
  */
 export function NetworkImage(props: NetworkImageProps) {
   // A new URL starts over with a fresh load state.
@@ -58,11 +63,26 @@ function LoadingImage({ uri, style, contentFit = 'fill', testID, accessibilityLa
   const [state, setState] = useState<LoadState>(
     uri === null ? { kind: 'failed' } : { kind: 'loading', loaded: 0, total: 0 },
   );
+  // Each attempt is a new image view (a new request); `since` is the returns to online counted
+  // when the current one began.
+  const [attempt, setAttempt] = useState(0);
+  const since = useRef(connectivity.returns);
+  const retry = useCallback(() => {
+    since.current = connectivity.returns;
+    setAttempt((a) => a + 1);
+    setState({ kind: 'loading', loaded: 0, total: 0 });
+  }, []);
   const onProgress = useCallback(({ loaded, total }: { loaded: number; total: number }) => {
     setState((s) => (s.kind === 'loading' ? { kind: 'loading', loaded, total } : s));
   }, []);
   const onLoad = useCallback(() => setState({ kind: 'shown' }), []);
-  const onError = useCallback(() => setState({ kind: 'failed' }), []);
+  const onError = useCallback(() => {
+    // The device came back online while it loaded: the failure is likely the outage's.
+    if (connectivity.returns > since.current) retry();
+    else setState({ kind: 'failed' });
+  }, [retry]);
+  const failed = uri !== null && state.kind === 'failed';
+  useEffect(() => (failed ? connectivity.onBackOnline(retry) : undefined), [failed, retry]);
 
   return (
     <View
@@ -75,6 +95,7 @@ function LoadingImage({ uri, style, contentFit = 'fill', testID, accessibilityLa
     >
       {uri !== null && state.kind !== 'failed' ? (
         <Image
+          key={attempt}
           source={{ uri }}
           // Named (or not) by the box around it: on the web an empty text alternative (the
           // library sets the picture's alt from this label).

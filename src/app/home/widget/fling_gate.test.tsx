@@ -15,19 +15,25 @@ function setUp() {
   let now = 0;
   let frames: (() => void)[] = [];
   const seen: number[] = [];
-  const gate = new FlingGate((event) => seen.push(event.nativeEvent.contentOffset.y), {
-    now: () => now,
-    requestFrame: (fn) => {
-      frames.push(fn);
-      return fn;
+  const held: [number, number][] = [];
+  const gate = new FlingGate(
+    (event) => seen.push(event.nativeEvent.contentOffset.y),
+    {
+      now: () => now,
+      requestFrame: (fn) => {
+        frames.push(fn);
+        return fn;
+      },
+      cancelFrame: (handle) => {
+        frames = frames.filter((fn) => fn !== handle);
+      },
     },
-    cancelFrame: (handle) => {
-      frames = frames.filter((fn) => fn !== handle);
-    },
-  });
+    (event, move) => held.push([event.nativeEvent.contentOffset.y, move]),
+  );
   return {
     gate,
     seen,
+    held,
     scroll(y: number, afterMs = 16) {
       now += afterMs;
       gate.onScroll(at(y));
@@ -62,13 +68,20 @@ describe('FlingGate', () => {
   });
 
   it('on a slow device two moves in a row of over half the visible height are a fling, at any speed', () => {
-    const { seen, scroll } = setUp();
+    const { seen, held, scroll } = setUp();
     scroll(0);
     scroll(300, 100); // 3 px/ms, under half a screen: goes on
     scroll(900, 100); // 6 px/ms, 600 of 800 px visible, but the first such move: goes on
     scroll(1500, 100); // the second in a row: held
     scroll(2100, 100); // and so on
     expect(seen).toEqual([0, 300, 900]);
+    // Each held event is told as it is held, with its move (up is negative).
+    scroll(1400, 100);
+    expect(held).toEqual([
+      [1500, 600],
+      [2100, 600],
+      [1400, -700],
+    ]);
   });
 
   it('a steady scroll with one slow frame now and then is never held', () => {

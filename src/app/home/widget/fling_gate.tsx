@@ -61,6 +61,8 @@ export class FlingGate {
   constructor(
     private readonly forward: (event: ScrollEvent) => void,
     private readonly clock: Clock = realClock,
+    /** Hears each event as it is held, with the move since the one before (px, signed). */
+    private readonly onHold?: (event: ScrollEvent, move: number) => void,
   ) {}
 
   onScroll(event: ScrollEvent): void {
@@ -76,7 +78,8 @@ export class FlingGate {
       return;
     }
     const dt = time - this.lastTime;
-    const dy = Math.abs(y - this.lastY);
+    const move = y - this.lastY;
+    const dy = Math.abs(move);
     const inScroll = Number.isFinite(dy) && dt <= FLING_GAP_MS;
     const jumped = inScroll && visible > 0 && dy > FLING_JUMP * visible;
     const fling = inScroll && (dy / Math.max(1, dt) > FLING_SPEED || (jumped && this.lastJumped));
@@ -87,6 +90,7 @@ export class FlingGate {
       this.held = event;
       this.eventsSinceFrame += 1;
       this.watchFrames();
+      this.onHold?.(event, move);
       return;
     }
     this.stopWatching();
@@ -135,18 +139,29 @@ export class FlingGate {
 export interface FlingGatedScrollViewProps extends ScrollViewProps {
   /** Sees every scroll event at once, fling or not (what must not wait, such as paging). */
   onEveryScroll?: (event: ScrollEvent) => void;
+  /** Sees each event the gate holds back, with the move since the event before it. */
+  onHeldScroll?: (event: ScrollEvent, move: number) => void;
 }
 
 /** A ScrollView whose `onScroll` goes through a FlingGate (for a list's `renderScrollComponent`). */
 export const FlingGatedScrollView = forwardRef<ScrollView, FlingGatedScrollViewProps>(function FlingGatedScrollView(
-  { onEveryScroll, ...props },
+  { onEveryScroll, onHeldScroll, ...props },
   ref,
 ) {
   const target = useRef(props.onScroll);
   target.current = props.onScroll;
   const every = useRef(onEveryScroll);
   every.current = onEveryScroll;
-  const [gate] = useState(() => new FlingGate((event) => target.current?.(event)));
+  const held = useRef(onHeldScroll);
+  held.current = onHeldScroll;
+  const [gate] = useState(
+    () =>
+      new FlingGate(
+        (event) => target.current?.(event),
+        realClock,
+        (event, move) => held.current?.(event, move),
+      ),
+  );
   const [onScroll] = useState(() => (event: ScrollEvent) => {
     every.current?.(event);
     gate.onScroll(event);

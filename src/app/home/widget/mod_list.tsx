@@ -1,16 +1,13 @@
 import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
-  FlatList,
   type LayoutChangeEvent,
-  type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Platform,
-  type ScrollViewProps,
+  ScrollView,
   StyleSheet,
   Text,
   View,
-  type ViewStyle,
 } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
@@ -22,24 +19,18 @@ import type { NativeAdKeep } from '../../../ad_networks/ads_types';
 import { Icon } from '../../../platform/icons';
 import { useNotifier } from '../../../platform/observable';
 import { verticalPanOnly } from '../../../platform/touch_action';
-import { appColor, white } from '../../../utils/colors';
+import { appColor } from '../../../utils/colors';
 import { imageUrl } from '../../../utils/media_urls';
-import { CARD_FONT_SCALE_CAP, fontScaleCap } from '../../widget/font_scale';
 import { NetworkImage } from '../../widget/network_image';
 import { Spinner } from '../../widget/spinner';
 import type { CataloguePaging } from '../paging';
+import { cardShadow, cardStyles, cardText, CARD_ITEM_HEIGHT, LIST_TOP, NATIVE_AD_HEIGHT, shown } from './card_style';
 import { FlingGatedScrollView } from './fling_gate';
+import { FlingPreview, FlingPreviewCells, PREVIEW_CARDS, type PreviewItem } from './fling_preview';
+import { EMPTY_RANGE, type ItemRange, WindowTracker } from './list_window';
 
 // Every piece of the list has a fixed height, so the list knows every offset without measuring.
-/** Empty space above the first card. */
-export const LIST_TOP = 10;
-/** The card's box. */
-export const CARD_HEIGHT = 130;
-/** The toolkit's card margin, above and below each card. */
-export const CARD_MARGIN = 4;
-export const CARD_ITEM_HEIGHT = CARD_MARGIN + CARD_HEIGHT + CARD_MARGIN;
-/** The native ad card: an 8 margin around a 250-high ad. */
-export const NATIVE_AD_HEIGHT = 8 + 250 + 8;
+export { CARD_HEIGHT, CARD_ITEM_HEIGHT, CARD_MARGIN, LIST_TOP, NATIVE_AD_HEIGHT } from './card_style';
 /** Used when the configuration gives a native-ad position below 1 (it is a divisor). */
 export const DEFAULT_NATIVE_AD_POSITION = 5;
 
@@ -67,30 +58,19 @@ export function itemLayout(index: number, position: number): { length: number; o
   };
 }
 
-/** Items the list keeps mounted around what is in view (besides the first screen's, kept for good). */
-export const WINDOW_ITEMS = 15;
-
 /**
- * How many viewports' worth of items stay mounted: about `WINDOW_ITEMS` items of the list's
- * average length (a card, and an ad every `position` cards), never less than two viewports.
+ * Most cards the list keeps mounted (unless more are in view at once): those in view and the rest
+ * ahead, on the side the list last moved towards (5 to 6 cards, 700 to 1,100 px of the list, at a
+ * phone's height). A list turned round builds the cards behind it as they come into view.
  */
-export function windowSizeFor(viewportHeight: number, position: number = effectiveNativeAdPosition()): number {
-  if (!(viewportHeight > 0)) return 3;
-  const averageItem = CARD_ITEM_HEIGHT + NATIVE_AD_HEIGHT / position;
-  return Math.max(2, (WINDOW_ITEMS * averageItem) / viewportHeight);
-}
-
+export const MAX_ITEMS = 10;
+/** Of the mounted items beyond the view, how many stay on the side the list came from. */
+export const ITEMS_BEHIND = 0;
 /**
- * The first items rendered at once, enough to fill the list's height (the screen's until the
- * list is laid out). The list keeps them mounted for good, so no more than that: the items that
- * start within that height.
+ * New items beyond the view mounted per frame while the window fills (those in view come at
+ * once): one card is 5 to 10 ms of a slow phone's frame, two would make every such frame late.
  */
-export function initialCardsFor(viewportHeight: number, position: number = effectiveNativeAdPosition()): number {
-  if (!(viewportHeight > 0)) return 6;
-  let count = 0;
-  while (count < 10 && itemLayout(count, position).offset < viewportHeight) count += 1;
-  return Math.max(1, count);
-}
+export const ITEMS_PER_STEP = 1;
 
 /**
  * The catalogue's records for a list: read again whenever `modList` notifies, as a new array (so
@@ -155,9 +135,6 @@ export function usePagingListeners(
   return { onScroll, onContentSizeChange, onLayout };
 }
 
-/** A text field for a card; an absent value shows as nothing. */
-const shown = (value: string | undefined): string => value ?? '';
-
 /**
  * What a screen reader says for a card, which is one control: the mod, its counts and where it
  * leads ("DOWNLOAD" on every card would tell the cards apart by nothing). Absent values are left
@@ -186,15 +163,20 @@ export interface ModListProps {
 }
 
 /**
- * The home list region. It re-renders only when `modList` notifies: it then reads the records,
- * `hasMore` and the native-ad position. Cards that did not change are not rendered again.
+ * The home list region. It re-renders when `modList` notifies (it then reads the records,
+ * `hasMore` and the native-ad position) and when its window of mounted items moves. Cards that
+ * did not change are not rendered again.
+ *
+ * Every item has a fixed height (`itemLayout`), so each one is placed at its known offset and only
+ * a window of them is mounted: those in view and, around them, up to `MAX_ITEMS` in all, most of
+ * them ahead in the direction the list last moved (a list at rest keeps the items it has).
  */
 export const ModList = memo(function ModList({ controller, paging, nativeAds, width, height, onOpenCard }: ModListProps) {
-  const { version, records, hasMore } = useCatalogueRecords(controller);
+  const { records, hasMore } = useCatalogueRecords(controller);
   const position = effectiveNativeAdPosition();
   const adGeneration = useAdGeneration(records, nativeAds);
 
-  const listRef = useRef<FlatList<VantorDataModel>>(null);
+  const listRef = useRef<ScrollView>(null);
   useEffect(() => {
     // Browsers keep the element in view when content grows above it ("scroll anchoring"): with
     // the footer in view, each appended page would scroll the list to its new end and so ask for
@@ -204,72 +186,135 @@ export const ModList = memo(function ModList({ controller, paging, nativeAds, wi
     if (node?.style) node.style.overflowAnchor = 'none';
   }, []);
 
-  // The list's own height once laid out (the screen's before): the first screen and the window
-  // are measured in it.
+  // The list's own height once laid out (the screen's before): the window is measured in it.
   const [listHeight, setListHeight] = useState(Number.NaN);
   const onViewportHeight = useCallback((h: number) => setListHeight((prev) => (prev === h || !(h > 0) ? prev : h)), []);
-  const { onScroll, onContentSizeChange, onLayout } = usePagingListeners(paging, onViewportHeight);
-  const visibleHeight = listHeight > 0 ? listHeight : height;
+  const { onScroll: onPagingScroll, onContentSizeChange, onLayout } = usePagingListeners(paging, onViewportHeight);
+  const viewport = listHeight > 0 ? listHeight : height;
 
+  const { mounted, fling, onScroll: onWindowScroll, flingAt } = useListWindow(records.length, position, viewport);
+
+  // Once a fling has left the window, the window is let go and the preview draws the cards the
+  // fling passes over instead (web; see FlingPreviewCells), until the fling ends.
+  const [preview] = useState(() => new FlingPreviewCells(PREVIEW_CARDS));
+  useLayoutEffect(() => {
+    // After the commit that let the window go, or before the frame that shows the window again.
+    preview.setShown(fling);
+  }, [preview, fling, mounted]);
+  const shownRecords = useRef(records);
+  useEffect(() => {
+    shownRecords.current = records;
+  }, [records]);
+  const onHeldScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>, move: number) => {
+      const ahead = flingAt(event.nativeEvent.contentOffset.y, move);
+      const items: PreviewItem[] = [];
+      for (let i = ahead.first; i <= ahead.last && items.length < PREVIEW_CARDS; i += 1) {
+        const record = shownRecords.current[i];
+        if (record) items.push({ index: i, top: itemLayout(i, position).offset, record, withAd: isAdSeparator(i, position) });
+      }
+      preview.draw(items);
+    },
+    [flingAt, preview, position],
+  );
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      onPagingScroll(event);
+      onWindowScroll(event);
+    },
+    [onPagingScroll, onWindowScroll],
+  );
+
+  const cells: React.ReactElement[] = [];
+  for (let i = Math.max(0, mounted.first); i <= mounted.last && i < records.length; i += 1) {
+    const { offset, length } = itemLayout(i, position);
+    cells.push(
+      <ModItem
+        key={i}
+        record={records[i]}
+        index={i}
+        width={width}
+        height={height}
+        withAd={isAdSeparator(i, position)}
+        nativeAds={nativeAds}
+        adSlotKey={`${adGeneration}:${i}`}
+        onOpen={onOpenCard}
+        top={offset}
+        length={length}
+      />,
+    );
+  }
+  const common = {
+    ref: listRef,
+    testID: 'home-list',
+    // A horizontal swipe across the list (the drawer's) is the app's, not a pan of the page.
+    style: [styles.list, verticalPanOnly],
+    // On the web every scroll event (at most one a frame): react-native-web drops an event that
+    // comes less than this many ms after the last one, and a frame can be shorter than 16 ms. Two
+    // dropped in a row would end a fling in the middle (FLING_QUIET_FRAMES) and build its window.
+    scrollEventThrottle: Platform.OS === 'web' ? 1 : 16,
+    onContentSizeChange,
+    onLayout,
+  };
+  const content = (
+    <>
+      <View style={{ height: itemLayout(records.length, position).offset }}>
+        {cells}
+        {gateFlings && fling ? <FlingPreview cells={preview} width={width} height={height} /> : null}
+      </View>
+      <ListFooter hasMore={hasMore} />
+    </>
+  );
   // On the web a fling builds no cards until it slows down (see FlingGate); without it, each frame
   // of a fast fling builds and drops the cards it passes, and the frames it costs slow the fling.
   // The paging still sees every scroll event at once.
-  const renderScrollComponent = useMemo(
-    () =>
-      gateFlings
-        ? (props: ScrollViewProps) => <FlingGatedScrollView {...props} onEveryScroll={onScroll} />
-        : undefined,
-    [onScroll],
-  );
-
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<VantorDataModel>) => (
-      <ModItem
-        record={item}
-        index={index}
-        width={width}
-        height={height}
-        withAd={isAdSeparator(index, position)}
-        nativeAds={nativeAds}
-        adSlotKey={`${adGeneration}:${index}`}
-        onOpen={onOpenCard}
-      />
-    ),
-    [width, height, position, onOpenCard, nativeAds, adGeneration],
-  );
-  const getItemLayout = useCallback(
-    (_data: ArrayLike<VantorDataModel> | null | undefined, index: number) => itemLayout(index, position),
-    [position],
-  );
-
-  return (
-    <FlatList
-      ref={listRef}
-      testID="home-list"
-      // A horizontal swipe across the list (the drawer's) is the app's, not a pan of the page.
-      style={[styles.list, verticalPanOnly]}
-      data={records}
-      extraData={version}
-      keyExtractor={keyByIndex}
-      renderItem={renderItem}
-      getItemLayout={getItemLayout}
-      ListHeaderComponent={ListTop}
-      ListFooterComponent={<ListFooter hasMore={hasMore} />}
-      onScroll={gateFlings ? undefined : onScroll}
-      scrollEventThrottle={16}
-      onContentSizeChange={onContentSizeChange}
-      onLayout={onLayout}
-      initialNumToRender={initialCardsFor(visibleHeight, position)}
-      maxToRenderPerBatch={4}
-      updateCellsBatchingPeriod={50}
-      windowSize={windowSizeFor(visibleHeight, position)}
-      removeClippedSubviews={Platform.OS === 'android'}
-      renderScrollComponent={renderScrollComponent}
-    />
+  return gateFlings ? (
+    <FlingGatedScrollView {...common} onEveryScroll={onPagingScroll} onScroll={onWindowScroll} onHeldScroll={onHeldScroll}>
+      {content}
+    </FlingGatedScrollView>
+  ) : (
+    <ScrollView {...common} onScroll={onScroll}>
+      {content}
+    </ScrollView>
   );
 });
 
-const keyByIndex = (_item: VantorDataModel, index: number): string => String(index);
+/**
+ * The window of mounted items of the home list, `count` items laid out by `itemLayout`, followed
+ * through the scroll events it is given (see `WindowTracker`).
+ */
+export function useListWindow(
+  count: number,
+  position: number,
+  viewport: number,
+): {
+  mounted: ItemRange;
+  fling: boolean;
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  flingAt: (offset: number, move: number) => ItemRange;
+} {
+  const [state, setState] = useState({ mounted: EMPTY_RANGE, fling: false });
+  const [tracker] = useState(
+    () =>
+      new WindowTracker({
+        maxItems: MAX_ITEMS,
+        behind: ITEMS_BEHIND,
+        step: ITEMS_PER_STEP,
+        onChange: (mounted, fling) => setState({ mounted, fling }),
+      }),
+  );
+  useEffect(() => () => tracker.dispose(), [tracker]);
+  // New records, another ad position or another height: the window again, before the frame is drawn.
+  useLayoutEffect(() => {
+    tracker.setList(count, (index) => itemLayout(index, position), viewport);
+  }, [tracker, count, position, viewport]);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => tracker.scrollTo(event.nativeEvent.contentOffset.y),
+    [tracker],
+  );
+  const flingAt = useCallback((offset: number, move: number) => tracker.flingAt(offset, move), [tracker]);
+  return { ...state, onScroll, flingAt };
+}
 
 /**
  * The list's ad generation: a slot's key is its generation and its place. It moves on when the
@@ -292,10 +337,6 @@ export function useAdGeneration(records: readonly VantorDataModel[], nativeAds: 
 }
 
 const gateFlings = Platform.OS === 'web';
-// The list builds the cards beyond the first ones in batches. On the web they are queued on
-// `listBatches` (src/platform/task_slices.ts, by a redirect in metro.config.js), which runs them
-// from a timer, 8 ms at a time: react-native-web's own queue waits for idle callbacks, which a
-// page that keeps drawing (a long scroll) can hold back for a second or more, the list blank.
 
 export function ListTop() {
   return <View style={styles.top} />;
@@ -324,6 +365,9 @@ interface ModItemProps {
   nativeAds?: NativeAdKeep;
   adSlotKey?: string;
   onOpen: (index: number) => void;
+  /** In the home list: where the item stands (from the top of the list's content) and its length. */
+  top?: number;
+  length?: number;
 }
 
 /** Card i and separator i below it (a native ad or nothing). */
@@ -336,13 +380,19 @@ export const ModItem = memo(function ModItem({
   nativeAds,
   adSlotKey,
   onOpen,
+  top,
+  length,
 }: ModItemProps) {
   const slot = useMemo(
     () => (nativeAds && adSlotKey !== undefined ? { store: nativeAds, key: adSlotKey } : undefined),
     [nativeAds, adSlotKey],
   );
+  const placed = top !== undefined && length !== undefined;
   return (
-    <View>
+    <View
+      style={placed ? [cardStyles.cell, { top, height: length }] : undefined}
+      testID={placed ? `list-item-${index}` : undefined}
+    >
       <ModCard record={record} index={index} width={width} height={height} onOpen={onOpen} />
       {withAd ? (
         <View style={styles.ad} testID={`native-ad-after-${index}`}>
@@ -353,27 +403,17 @@ export const ModItem = memo(function ModItem({
   );
 });
 
-const shadow: ViewStyle =
-  Platform.select<ViewStyle>({
-    android: { elevation: 20 },
-    web: { boxShadow: '0px 10px 20px rgba(0, 0, 0, 0.19), 0px 6px 6px rgba(0, 0, 0, 0.23)' },
-    default: { shadowColor: '#000', shadowOpacity: 0.3, shadowRadius: 12, shadowOffset: { width: 0, height: 10 } },
-  }) ?? {};
-
-/** The card keeps its fixed size at any font size: its texts grow only so far. */
-const cardText = fontScaleCap(CARD_FONT_SCALE_CAP);
-
 function ModCard({
   record,
   index,
   width,
   height,
   onOpen,
-}: Omit<ModItemProps, 'withAd' | 'nativeAds' | 'adSlotKey'>) {
+}: Omit<ModItemProps, 'withAd' | 'nativeAds' | 'adSlotKey' | 'top' | 'length'>) {
   const cardWidth = width * 0.94;
   const onPress = useCallback(() => onOpen(index), [onOpen, index]);
   return (
-    <View style={[styles.card, shadow, { width: cardWidth }]} testID={`mod-card-frame-${index}`}>
+    <View style={[cardStyles.card, cardShadow, { width: cardWidth }]} testID={`mod-card-frame-${index}`}>
       <TouchableRipple
         testID={`mod-card-${index}`}
         accessibilityRole="button"
@@ -381,34 +421,32 @@ function ModCard({
         // it holds the visible words in their order (what speech input users say to press it).
         accessibilityLabel={Platform.OS === 'web' ? undefined : cardLabel(record)}
         onPress={onPress}
-        style={styles.cardBox}
+        style={cardStyles.cardBox}
         borderless
       >
-        <View style={styles.row}>
+        <View style={cardStyles.row}>
           <NetworkImage
             uri={imageUrl(record.images)}
-            style={[styles.picture, { width: width * 0.45 }]}
+            style={[cardStyles.picture, { width: width * 0.45 }]}
             contentFit="fill"
             testID={`mod-picture-${index}`}
           />
-          <View style={styles.column}>
-            <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail" {...cardText}>
+          <View style={cardStyles.column}>
+            <Text style={cardStyles.name} numberOfLines={2} ellipsizeMode="tail" {...cardText}>
               {shown(record.name)}
             </Text>
-            <View style={styles.counts}>
-              <Icon name="cloud_download" color={appColor} size={24} accessibilityLabel="downloads" />
-              <View style={styles.iconGap} />
-              <Text style={styles.count} numberOfLines={1} ellipsizeMode="tail" {...cardText}>
+            <View style={cardStyles.counts}>
+              <Icon name="cloud_download" color={appColor} size={24} accessibilityLabel="downloads" gapAfter={6} />
+              <Text style={cardStyles.count} numberOfLines={1} ellipsizeMode="tail" {...cardText}>
                 {shown(record.downloadCount)}
               </Text>
-              <Icon name="visibility" color={appColor} size={24} accessibilityLabel="views" />
-              <View style={styles.iconGap} />
-              <Text style={styles.count} numberOfLines={1} ellipsizeMode="tail" {...cardText}>
+              <Icon name="visibility" color={appColor} size={24} accessibilityLabel="views" gapAfter={6} />
+              <Text style={cardStyles.count} numberOfLines={1} ellipsizeMode="tail" {...cardText}>
                 {shown(record.seen)}
               </Text>
             </View>
-            <View style={[styles.label, { height: height * 0.04 }]} testID={`mod-label-${index}`}>
-              <Text style={styles.labelText} {...cardText}>
+            <View style={[cardStyles.label, { height: height * 0.04 }]} testID={`mod-label-${index}`}>
+              <Text style={cardStyles.labelText} {...cardText}>
                 DOWNLOAD
               </Text>
             </View>
@@ -425,32 +463,4 @@ const styles = StyleSheet.create({
   top: { height: LIST_TOP },
   footer: { paddingVertical: 32, alignItems: 'center', justifyContent: 'center' },
   ad: { height: NATIVE_AD_HEIGHT, overflow: 'hidden' },
-  card: {
-    alignSelf: 'center',
-    height: CARD_HEIGHT,
-    marginVertical: CARD_MARGIN,
-    borderRadius: 6,
-    backgroundColor: '#FFFFFF',
-  },
-  cardBox: { flex: 1, borderRadius: 6, overflow: 'hidden' },
-  row: { flex: 1, flexDirection: 'row' },
-  picture: { height: CARD_HEIGHT, borderRadius: 6 },
-  column: {
-    flex: 1,
-    margin: 8,
-    alignItems: 'flex-start',
-    justifyContent: 'space-evenly',
-  },
-  name: { color: appColor, fontSize: 14, textAlign: 'left' },
-  counts: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  iconGap: { width: 6 },
-  count: { flex: 1, color: appColor, fontSize: 14 },
-  label: {
-    alignSelf: 'stretch',
-    backgroundColor: appColor,
-    borderRadius: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  labelText: { color: white, fontSize: 14 },
 });

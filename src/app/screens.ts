@@ -1,0 +1,2 @@
+export { DownloadScreen } from './download/download_screen';
+export { HomeScreen } from './home/home_screen';
