@@ -189,10 +189,12 @@ export function waitForStill(page: Page, testId: string, timeoutMs = 10_000): Pr
 }
 
 /**
- * Waits until the cards of the home list in view are drawn: rows (cards, native ads) are drawn at
- * the top of the view and at its bottom (or the list's footer is in view). The list renders the
- * cards a scroll brings in a little after the scroll is reported; until then an empty spacer stands
- * in their place.
+ * Waits until the cards of the home list in view are drawn: the list's item cells (a card and the
+ * native ad below it, each at its fixed place) cover the view from its top to its bottom (or to
+ * the list's footer) without a gap, and no fling preview stands in for them. The list builds the
+ * cells a scroll brings into view a frame or so after the scroll is reported, and after a jump it
+ * may draw a fling's preview until the jump is over; until then there is empty space in their
+ * place.
  */
 export async function waitForCardsInView(page: Page, timeoutMs = 10_000): Promise<void> {
   // A string evaluated as it is: the page's content policy allows no function built from text.
@@ -200,17 +202,23 @@ export async function waitForCardsInView(page: Page, timeoutMs = 10_000): Promis
     const covered = () => {
       const list = document.querySelector('[data-testid="home-list"]');
       if (!list) return false;
+      if (list.querySelector('[data-testid^="mod-card-preview-"]')) return false;
       const view = list.getBoundingClientRect();
-      // Cards and the native ads between them; the first cards stay mounted wherever the list is,
-      // so only what is drawn near each edge of the view tells that the view itself is drawn.
-      const rows = Array.from(list.querySelectorAll('[data-testid^="mod-card-frame-"], [data-testid^="native-ad-after-"]'))
-        .map((row) => row.getBoundingClientRect())
-        .filter((r) => r.height > 0 && r.bottom > view.top && r.top < view.bottom);
-      const nearTop = list.scrollTop < 150 || rows.some((r) => r.top < view.top + 150);
+      const cells = Array.from(list.querySelectorAll('[data-testid^="list-item-"]'))
+        .filter((cell) => cell.querySelector('[data-testid^="mod-card-frame-"]'))
+        .map((cell) => cell.getBoundingClientRect())
+        .filter((r) => r.height > 0 && r.bottom > view.top && r.top < view.bottom)
+        .sort((a, b) => a.top - b.top);
+      if (cells.length === 0) return false;
+      // Above the first card the list has a little space of its own.
+      let reached = list.scrollTop < 20 ? Math.max(view.top, cells[0].top) : view.top;
+      for (const r of cells) {
+        if (r.top > reached + 1) return false;
+        reached = Math.max(reached, r.bottom);
+      }
       const footer = list.querySelector('[data-testid="list-footer"]');
-      const footerInView = footer !== null && footer.getBoundingClientRect().top < view.bottom;
-      const nearBottom = footerInView || rows.some((r) => r.bottom > view.bottom - 150);
-      return rows.length > 0 && nearTop && nearBottom;
+      const footerNext = footer !== null && footer.getBoundingClientRect().top <= reached + 1;
+      return reached >= view.bottom - 1 || footerNext;
     };
     const end = performance.now() + ${timeoutMs};
     while (!covered()) {
