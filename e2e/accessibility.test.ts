@@ -21,6 +21,8 @@ const reports = new Map<string, AxeReport>();
 beforeAll(async () => {
   harness = await startHarness();
 }, 60_000);
+// Each test's app goes with it: apps left running beside the next test's slow its start.
+afterEach(() => harness.closeApps());
 afterAll(async () => {
   writeArtifactJson('axe.json', Object.fromEntries(reports));
   await harness?.close();

@@ -44,6 +44,8 @@ const notes: Record<string, unknown> = {};
 beforeAll(async () => {
   harness = await startHarness();
 }, 60_000);
+// Each test's app goes with it: apps left running beside the next test's slow its start.
+afterEach(() => harness.closeApps());
 
 afterAll(async () => {
   writeArtifactJson('network_faults.json', notes);

@@ -20,6 +20,8 @@ beforeAll(async () => {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   harness = await startHarness();
 }, 60_000);
+// Each test's app goes with it: apps left running beside the next test's slow its start.
+afterEach(() => harness.closeApps());
 afterAll(() => harness?.close());
 
 /** Called at each state of the walk with the state's name and the testID of the screen on top. */

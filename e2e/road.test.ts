@@ -15,6 +15,8 @@ let harness: Harness;
 beforeAll(async () => {
   harness = await startHarness();
 }, 60_000);
+// Each test's app goes with it: apps left running beside the next test's slow its start.
+afterEach(() => harness.closeApps());
 afterAll(() => harness?.close());
 
 const CATALOGUE = '/Tarvelo/subCategory.php';

@@ -74,6 +74,8 @@ beforeAll(async () => {
   mkdirSync(artifactsDir(), { recursive: true });
   harness = await startHarness();
 }, 60_000);
+// Each test's app goes with it: apps left running beside the next test's slow its start.
+afterEach(() => harness.closeApps());
 afterAll(() => harness?.close());
 
 /** What a shot must show: the screen on top, by testID, and texts it holds (and does not). */
