@@ -1,3 +1,5 @@
+import { AppState } from 'react-native';
+
 import { connectivity } from '../platform/connectivity';
 
 // When a consent information update that failed is tried again: when the device comes back online, and when the
@@ -40,9 +42,9 @@ export function createRetryTriggers(
   };
 }
 
+// Imported, not required: on the web a require of the toolkit takes every one of its exports into the
+// first screen's bundle (about 54 kB minified), where an import takes only what is named.
 function reactNativeAppState(): AppStateSource {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { AppState } = require('react-native') as typeof import('react-native');
   return AppState as unknown as AppStateSource;
 }
 
