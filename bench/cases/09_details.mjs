@@ -43,6 +43,18 @@ function tileCounts(page) {
   });
 }
 
+/**
+ * Waits until the page has nothing left to do: every picture in the two rows decoded, then the
+ * main thread idle twice in a row (each wait bounded, so a page that never idles still goes on).
+ */
+function settle(page) {
+  return page.evaluate(async () => {
+    const pictures = [...document.querySelectorAll('[data-testid="detail-5"] img, [data-testid="detail-12"] img')];
+    await Promise.all(pictures.map((img) => (img.complete ? null : img.decode().catch(() => null))));
+    for (let i = 0; i < 2; i++) await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 3000 }));
+  });
+}
+
 function scrollRows(page, x) {
   return page.evaluate((left) => {
     for (const id of ['detail-5', 'detail-12']) {
@@ -89,16 +101,19 @@ function collapseAndExpand(page, step, travel) {
 
 export async function run(ctx) {
   const server = await ctx.startServer({ webDir: ctx.baselineWebDir });
-  const repeats = 1;
+  // Three passes a round: one pass (150 frames) moved by a few ms of other work on the machine.
+  const repeats = 3;
   const results = await ctx.interleave(['lazy', 'map'], async (rows) => {
     const page = await openBenchPage(ctx, server, { page: 'details', rows, files: String(FILES), liveries: String(LIVERIES) });
-    await page.waitForTimeout(1500);
+    await settle(page);
     const atRest = await tileCounts(page);
     await scrollRows(page, 2000);
-    await page.waitForTimeout(1000);
+    await settle(page);
     const scrolled = await tileCounts(page);
     await scrollRows(page, 0);
-    await page.waitForTimeout(1000);
+    // The rows' tiles built again at the start and their pictures drawn: that work is the rows'
+    // scroll's, not the collapse's.
+    await settle(page);
 
     const span = await ctx.mainThreadSpan(page);
     let frames = 0;
