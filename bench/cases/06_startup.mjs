@@ -43,14 +43,22 @@ const WARM_MARKS = [
   'static:first-cards-painted',
 ];
 
-async function loadAndRead(ctx, url, marks, lastMark) {
+/**
+ * Loads `url` and reads its marks once `lastMark` is there (and, with `withPaint`, the browser's
+ * first contentful paint entry: it is queued after the frame is shown, so it can come after a mark
+ * set from that frame).
+ */
+async function loadAndRead(ctx, url, marks, lastMark, withPaint = false) {
   const { page, context } = await ctx.newPage();
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction((name) => performance.getEntriesByName(name, 'mark').length > 0, lastMark, {
-      timeout: 90_000,
-      polling: 100,
-    });
+    await page.waitForFunction(
+      ({ name, paint }) =>
+        performance.getEntriesByName(name, 'mark').length > 0 &&
+        (!paint || performance.getEntriesByName('first-contentful-paint').length > 0),
+      { name: lastMark, paint: withPaint },
+      { timeout: 90_000, polling: 100 },
+    );
     return await page.evaluate((names) => {
       const out = Object.fromEntries(names.map((n) => [n, performance.getEntriesByName(n, 'mark')[0]?.startTime ?? null]));
       const nav = performance.getEntriesByType('navigation')[0];
@@ -90,7 +98,7 @@ export async function run(ctx) {
       };
     }
     if (variant === 'static') {
-      const m = await loadAndRead(ctx, `${staticServer.url}/`, STATIC_MARKS, 'static:cards-painted');
+      const m = await loadAndRead(ctx, `${staticServer.url}/`, STATIC_MARKS, 'static:cards-painted', true);
       // The browser's own first contentful paint of the page is the frame with the cards (the
       // after-paint mark comes later, behind the pictures' loading work).
       return { paintMs: span(m, 'responseEnd', 'fcp'), markedPaintMs: span(m, 'responseEnd', 'static:cards-painted'), marks: m };
