@@ -1,57 +1,6 @@
-import { Connectivity, type ConnectivitySource, type ConnectivityState } from './connectivity';
+import { FakeNetInfo, OFFLINE, ONLINE } from '../test_support/fake_app_lifecycle';
+import { Connectivity, type ConnectivityState } from './connectivity';
 
-/**
- * A stand-in for NetInfo's one state manager, as its installed sources behave:
- * - `addEventListener` (src/index.ts → src/internal/state.ts `add`) hands a new listener the
- *   latest state at once when it has one, and otherwise after its first fetch from the native
- *   module resolves; then every state the native module sends, as sent.
- * - Android (android/.../ConnectivityReceiver.java `updateConnectivity`, createConnectivityEventMap):
- *   an event goes out only when the connection type or reachability changed; `isConnected` is
- *   false for the types "none" and "unknown"; `isInternetReachable` is NET_CAPABILITY_INTERNET and
- *   NET_CAPABILITY_VALIDATED and not suspended (NetworkCallbackConnectivityReceiver.updateAndSend),
- *   so a network that has just come up is connected but not yet reachable until the system has
- *   validated it.
- * - Web (src/internal/nativeModule.web.ts): `isConnected` is `navigator.onLine`, sent at the
- *   window's "online" and "offline" events; with the reachability request switched off
- *   (internetReachability.ts `_setExpectsConnection`), `isInternetReachable` reads false.
- */
-class FakeNetInfo implements ConnectivitySource {
-  private latest: ConnectivityState | null = null;
-  private readonly listeners = new Set<(state: ConnectivityState) => void>();
-  private firstFetch: ConnectivityState | null;
-  subscriptions = 0;
-
-  constructor(current: ConnectivityState | null) {
-    this.firstFetch = current;
-  }
-
-  addEventListener(listener: (state: ConnectivityState) => void): () => void {
-    this.subscriptions += 1;
-    this.listeners.add(listener);
-    if (this.latest) listener(this.latest);
-    else if (this.firstFetch) {
-      const fetched = this.firstFetch;
-      void Promise.resolve().then(() => this.send(fetched));
-    }
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  get listening(): number {
-    return this.listeners.size;
-  }
-
-  /** The native module reports a state. */
-  send(state: ConnectivityState): void {
-    this.firstFetch = null;
-    this.latest = state;
-    for (const listener of [...this.listeners]) listener(state);
-  }
-}
-
-const OFFLINE = { isConnected: false, isInternetReachable: false };
-const ONLINE = { isConnected: true, isInternetReachable: true };
 /** Android: a network is up but not yet validated. */
 const UNVALIDATED = { isConnected: true, isInternetReachable: false };
 /** The web with the reachability request off. */

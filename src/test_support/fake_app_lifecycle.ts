@@ -14,13 +14,26 @@ import type { AppStateSource } from '../ad_networks/consent_retry';
 export const OFFLINE: ConnectivityState = { isConnected: false, isInternetReachable: false };
 export const ONLINE: ConnectivityState = { isConnected: true, isInternetReachable: true };
 
+/**
+ * NetInfo's one state manager. On Android (ConnectivityReceiver.java `updateConnectivity`,
+ * createConnectivityEventMap) `isConnected` is false for the types "none" and "unknown", and
+ * `isInternetReachable` is NET_CAPABILITY_INTERNET and NET_CAPABILITY_VALIDATED and not suspended
+ * (NetworkCallbackConnectivityReceiver.updateAndSend), so a network that has just come up is
+ * connected but not yet reachable until the system has validated it. On the web
+ * (src/internal/nativeModule.web.ts) `isConnected` is `navigator.onLine`, sent at the window's
+ * "online" and "offline" events; with the reachability request off (internetReachability.ts
+ * `_setExpectsConnection`), `isInternetReachable` reads false.
+ */
 export class FakeNetInfo implements ConnectivitySource {
   private latest: ConnectivityState | null = null;
   private readonly listeners = new Set<(state: ConnectivityState) => void>();
+  /** How many times a listener was added. */
+  subscriptions = 0;
 
   constructor(private firstFetch: ConnectivityState | null) {}
 
   addEventListener(listener: (state: ConnectivityState) => void): () => void {
+    this.subscriptions += 1;
     this.listeners.add(listener);
     if (this.latest) listener(this.latest);
     else if (this.firstFetch) {
