@@ -4,6 +4,7 @@
 // AdsConsent (fake_ads_consent.ts), the app's Unity and Audience Network modules (fake_ad_modules.ts),
 // NetInfo and AppState (fake_app_lifecycle.ts), and AdMob's SDK with its Unity adapter (below). Each road checks
 // what every network is told and the order in which the SDKs are started and asked for ads.
+import { buildTestLimit } from '../../build_config/build_limit';
 import type { Repository } from '../api/repository';
 import type { AdMobLibrary, LibraryFullScreenAd } from './admob.android';
 import { CONSENT_FORM_BOUND_MS, CONSENT_RETRY_FIRST_MS, CONSENT_RETRY_MAX_MS } from './ad_consent';
@@ -208,6 +209,13 @@ const SDKS_STARTED = [
 ];
 const PRELOADS = ['unity load Interstitial_Android', 'unity load Rewarded_Android', 'fan initialize', 'fan loadInterstitial 000000000000000_000000000000001'];
 
+// The first phone loads the whole app (main and the screens behind it); in a fresh checkout that
+// means transforming every one of its modules, which on a busy machine takes longer than any road.
+// One phone is built first, so each road's own limit is for the road.
+beforeAll(() => {
+  phone({ update: 'ok' });
+  jest.resetModules();
+}, buildTestLimit());
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.useRealTimers();
