@@ -29,9 +29,10 @@ function fail(message: string, status = 2): never {
 function readHidden(prompt: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const input = process.stdin;
+    // Echo off before the prompt shows: what is typed (or pasted) as soon as it shows is not echoed.
+    input.setRawMode(true);
     process.stderr.write(prompt);
     let typed = '';
-    input.setRawMode(true);
     input.resume();
     input.setEncoding('utf8');
     const done = (error?: Error) => {
